@@ -1,0 +1,6 @@
+import { DEMO_SITE_ROOT } from './siteOrigin';
+
+/** The desktop target shows the bundled demo shop unless told otherwise. */
+export function defaultSiteRoot(): string {
+  return DEMO_SITE_ROOT;
+}
