@@ -1,8 +1,10 @@
-import { registerRootComponent } from 'expo';
+import { I18nManager } from 'react-native';
 
-import App from './App';
+import { main, registerWebViewImplementation } from './src/app/startup';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
-registerRootComponent(App);
+// The app lays out left to right whatever the device's language.
+I18nManager.allowRTL(false);
+I18nManager.forceRTL(false);
+
+registerWebViewImplementation();
+main();

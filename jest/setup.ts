@@ -1,0 +1,6 @@
+jest.mock('react-native-safe-area-context', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-safe-area-context/jest/mock').default,
+);
+
+process.env.EXPO_PUBLIC_SITE_ROOT = 'https://shop.example.com';

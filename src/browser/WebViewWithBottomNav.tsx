@@ -1,0 +1,146 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, BottomNavigation } from 'react-native-paper';
+
+import { INDIGO, UNSELECTED_TAB } from '../app/colors';
+import type { RootScreenProps } from '../app/routes';
+import { APP_TITLE } from '../app/texts';
+import { systemBack } from '../platform/systemBack';
+import { WebViewWidget } from '../webview';
+import type { WebViewController } from '../webview';
+import { ExitDialog } from './ExitDialog';
+import { installFullScreenDefaults } from './fullScreenPage';
+import { ignoreResult } from './ignoreResult';
+import { STORE_TABS, TAB_URLS } from './tabs';
+import { createStoreWebViewController } from './webViewConfig';
+
+type ExitAnswer = boolean | undefined;
+
+const BAR_ROUTES = STORE_TABS.map((tab) => ({ key: tab.key, title: tab.label, icon: tab.icon }));
+type BarRoute = (typeof BAR_ROUTES)[number];
+
+function renderBarIcon({ route, color }: { route: BarRoute; color: string }): ReactElement {
+  return <MaterialCommunityIcons name={route.icon} size={24} color={color} />;
+}
+
+/** The shop's site in one web view, with the app bar, the spinner and the five store tabs. */
+export function WebViewWithBottomNav({ navigation }: RootScreenProps<'Browser'>): ReactElement {
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_currentIndex, setCurrentIndex] = useState(0);
+  const [_urls] = useState(TAB_URLS);
+  // Set up once, before the first build; the controller is never replaced.
+  const [_controller] = useState((): WebViewController => {
+    const controller = createStoreWebViewController();
+    ignoreResult(controller.setJavaScriptMode('unrestricted'));
+    ignoreResult(
+      controller.setNavigationCallbacks({
+        onPageStarted: () => setIsLoading(true),
+        onPageFinished: () => setIsLoading(false),
+      }),
+    );
+    ignoreResult(controller.loadRequest(_urls[0]));
+    return controller;
+  });
+
+  const [exitDialogOpen, setExitDialogOpen] = useState(false);
+  const answerExitDialog = useRef<((answer: ExitAnswer) => void) | null>(null);
+
+  installFullScreenDefaults(_controller, () => navigation.navigate('FullScreen'));
+
+  const _onTabTapped = useCallback(
+    (index: number) => {
+      setCurrentIndex(index);
+      ignoreResult(_controller.loadRequest(_urls[index]));
+    },
+    [_controller, _urls],
+  );
+
+  const _showExitDialog = useCallback(
+    (): Promise<ExitAnswer> =>
+      new Promise((resolve) => {
+        // A second run that reaches the dialog while it shows opens no other one.
+        if (answerExitDialog.current) {
+          resolve(undefined);
+          return;
+        }
+        answerExitDialog.current = resolve;
+        setExitDialogOpen(true);
+      }),
+    [],
+  );
+
+  const closeExitDialog = useCallback((answer: ExitAnswer) => {
+    const answer_ = answerExitDialog.current;
+    answerExitDialog.current = null;
+    setExitDialogOpen(false);
+    answer_?.(answer);
+  }, []);
+
+  const _onBackPressed = useCallback(async (): Promise<boolean> => {
+    let canGoBack: boolean;
+    try {
+      canGoBack = await _controller.canGoBack();
+    } catch {
+      return false;
+    }
+    if (canGoBack) {
+      ignoreResult(_controller.goBack());
+      return false;
+    }
+    return (await _showExitDialog()) === true;
+  }, [_controller, _showExitDialog]);
+
+  useEffect(
+    () =>
+      systemBack.addListener(() => {
+        if (answerExitDialog.current) {
+          closeExitDialog(undefined);
+          return true;
+        }
+        if (!navigation.isFocused()) return false;
+        void _onBackPressed().then((leave) => {
+          if (leave) systemBack.leaveApp();
+        });
+        return true;
+      }),
+    [navigation, _onBackPressed, closeExitDialog],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.Content title={APP_TITLE} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <WebViewWidget controller={_controller} />
+        {_isLoading ? SPINNER : null}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: _currentIndex, routes: BAR_ROUTES }}
+        onTabPress={({ route }) => _onTabTapped(BAR_ROUTES.indexOf(route))}
+        renderIcon={renderBarIcon}
+        shifting={false}
+        labeled
+        activeColor={INDIGO[500]}
+        inactiveColor={UNSELECTED_TAB}
+        testID="store-tabs"
+      />
+      <ExitDialog visible={exitDialogOpen} onClose={closeExitDialog} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});
+
+// Made once and shared by every build; touches around it reach the page.
+const SPINNER = (
+  <View style={styles.spinner} pointerEvents="box-none">
+    <ActivityIndicator animating />
+  </View>
+);

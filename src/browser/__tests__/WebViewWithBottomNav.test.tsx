@@ -1,0 +1,153 @@
+import { StyleSheet } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { INDIGO, UNSELECTED_TAB } from '../../app/colors';
+import { advance, cleanup, renderBrowser, screen, tapTab } from '../../../jest/test-utils';
+import { STORE_TABS } from '../tabs';
+
+const ROOT = 'https://shop.example.com';
+
+afterEach(async () => {
+  await cleanup();
+  jest.useRealTimers();
+});
+
+const spinnerShown = () => screen.queryByRole('progressbar') !== null;
+
+type Node = ReturnType<typeof screen.getByText>;
+
+function hidden(node: Node | null): boolean {
+  for (let n = node; n; n = n.parent) {
+    if (StyleSheet.flatten(n.props.style as object)?.opacity === 0) return true;
+  }
+  return false;
+}
+
+/** The colour of the copy of a bar label that is visible (the bar cross-fades two copies). */
+function labelColor(label: string): unknown {
+  const visible = screen.getAllByText(label).filter((node) => !hidden(node));
+  expect(visible).toHaveLength(1);
+  return StyleSheet.flatten(visible[0].props.style).color;
+}
+
+describe('browser screen set-up', () => {
+  it('configures the one controller, then loads the home page, in that order', async () => {
+    const { engine } = await renderBrowser();
+    expect(engine.log.slice(0, 12)).toEqual([
+      'createController',
+      'settings.domStorage=true',
+      'settings.javaScriptCanOpenWindowsAutomatically=true',
+      'settings.supportMultipleWindows=true',
+      'settings.loadWithOverviewMode=true',
+      'settings.useWideViewPort=false',
+      'settings.displayZoomControls=false',
+      'settings.builtInZoomControls=true',
+      'setPageRequestAnswers',
+      'setJavaScriptMode unrestricted',
+      'setNavigationCallbacks',
+      `loadRequest ${ROOT}/`,
+    ]);
+    expect(engine.controller.javaScriptMode).toBe('unrestricted');
+  });
+
+  it('shows the title, the spinner and "Home" selected before any notification', async () => {
+    await renderBrowser();
+    expect(screen.getByText('Talvoria')).toBeTruthy();
+    expect(spinnerShown()).toBe(true);
+    expect(labelColor('Home')).toBe(INDIGO[500]);
+    for (const tab of STORE_TABS.slice(1)) expect(labelColor(tab.label)).toBe(UNSELECTED_TAB);
+  });
+
+  it('keeps the default light colour scheme on the app bar and the spinner', async () => {
+    await renderBrowser();
+    const spinnerColors = JSON.stringify(screen.getByRole('progressbar'));
+    expect(spinnerColors).not.toContain(INDIGO[500]);
+    expect(spinnerColors.toLowerCase()).toContain(MD3LightTheme.colors.primary.toLowerCase());
+  });
+});
+
+describe('page-load tracking', () => {
+  it('follows the last notification, whatever its URL', async () => {
+    const { engine } = await renderBrowser();
+    const c = engine.controller;
+    c.finishPage(`${ROOT}/`);
+    await advance(0);
+    expect(spinnerShown()).toBe(false);
+    c.startPage('https://elsewhere.example.org/');
+    await advance(0);
+    expect(spinnerShown()).toBe(true);
+    c.finishPage('https://elsewhere.example.org/');
+    await advance(0);
+    expect(spinnerShown()).toBe(false);
+  });
+
+  it('a late finish of an abandoned page hides the spinner while the new page loads', async () => {
+    const { engine } = await renderBrowser();
+    const c = engine.controller;
+    c.startPage(`${ROOT}/`);
+    await tapTab('Cart');
+    expect(c.currentUrl).toBe(`${ROOT}/cart`);
+    expect(labelColor('Cart')).toBe(INDIGO[500]);
+    expect(spinnerShown()).toBe(true);
+    c.finishPage(`${ROOT}/`);
+    await advance(0);
+    expect(spinnerShown()).toBe(false);
+  });
+});
+
+describe('tabs', () => {
+  it.each(STORE_TABS.map((tab, index) => [tab.label, index, ROOT + tab.path] as const))(
+    '%s selects index %i and loads %s',
+    async (label, index, url) => {
+      const { engine } = await renderBrowser();
+      await tapTab(label);
+      expect(engine.log.at(-1)).toBe(`loadRequest ${url}`);
+      STORE_TABS.forEach((tab, i) =>
+        expect(labelColor(tab.label)).toBe(i === index ? INDIGO[500] : UNSELECTED_TAB),
+      );
+    },
+  );
+
+  it('a tap on the selected tab loads its page again', async () => {
+    const { engine } = await renderBrowser();
+    engine.controller.followLink(`${ROOT}/product/7`);
+    await tapTab('Home');
+    await tapTab('Home');
+    expect(engine.log.filter((op) => op === `loadRequest ${ROOT}/`)).toHaveLength(3);
+    expect(engine.controller.currentUrl).toBe(`${ROOT}/`);
+  });
+
+  it('does not change the flag: the spinner waits for the page to start', async () => {
+    const { engine } = await renderBrowser();
+    engine.controller.finishPage();
+    await advance(0);
+    await tapTab('Search');
+    expect(spinnerShown()).toBe(false);
+    engine.controller.startPage();
+    await advance(0);
+    expect(spinnerShown()).toBe(true);
+  });
+
+  it('links inside the page leave the selection alone', async () => {
+    const { engine } = await renderBrowser();
+    await tapTab('Shop');
+    engine.controller.followLink(`${ROOT}/cart`);
+    await advance(0);
+    expect(labelColor('Shop')).toBe(INDIGO[500]);
+    expect(labelColor('Cart')).toBe(UNSELECTED_TAB);
+  });
+
+  it('keeps one web view with its history through many rebuilds', async () => {
+    const { engine } = await renderBrowser();
+    const c = engine.controller;
+    for (const tab of STORE_TABS) {
+      await tapTab(tab.label);
+      c.startPage();
+      c.finishPage();
+      await advance(0);
+    }
+    expect(engine.controllers).toHaveLength(1);
+    expect(c.viewsCreated).toBe(1);
+    expect(c.history).toEqual(STORE_TABS.map((tab) => ROOT + tab.path).filter((u, i, all) => all.indexOf(u) === i));
+  });
+});

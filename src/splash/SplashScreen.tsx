@@ -1,0 +1,46 @@
+import { useEffect } from 'react';
+import type { ReactElement } from 'react';
+import { AppState, Image, StyleSheet, View } from 'react-native';
+
+import { WHITE } from '../app/colors';
+import type { RootScreenProps } from '../app/routes';
+import { SPLASH_DELAY_MS, SPLASH_LOGO_WIDTH } from '../app/sizes';
+
+const LOGO = require('../../assets/logo.png') as number;
+const LOGO_SOURCE = Image.resolveAssetSource(LOGO) as { width?: number; height?: number } | undefined;
+const LOGO_ASPECT_RATIO =
+  LOGO_SOURCE?.width && LOGO_SOURCE.height ? LOGO_SOURCE.width / LOGO_SOURCE.height : 1;
+
+/** The white logo page of every start; after the delay it gives way to the browser screen for good. */
+export function SplashScreen({ navigation }: RootScreenProps<'Splash'>): ReactElement {
+  useEffect(() => {
+    const dueAt = Date.now() + SPLASH_DELAY_MS;
+    let done = false;
+    const replace = () => {
+      if (done) return;
+      done = true;
+      navigation.replace('Browser');
+    };
+    const timer = setTimeout(replace, SPLASH_DELAY_MS);
+    // Timers stop while the app is in the background; the delay runs by the clock.
+    const appState = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && Date.now() >= dueAt) replace();
+    });
+    return () => {
+      done = true;
+      clearTimeout(timer);
+      appState.remove();
+    };
+  }, [navigation]);
+
+  return (
+    <View style={styles.page}>
+      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WHITE, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: SPLASH_LOGO_WIDTH, height: undefined, aspectRatio: LOGO_ASPECT_RATIO },
+});

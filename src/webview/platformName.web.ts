@@ -1,0 +1,1 @@
+export const PLATFORM_WEBVIEW_NAME = 'the Chromium desktop web view';
