@@ -29,9 +29,10 @@ export function ExitDialog({ visible, onClose }: ExitDialogProps): ReactElement 
         dismissableBackButton
         onDismiss={() => onClose(undefined)}
         style={styles.dialog}
+        testID="exit-dialog"
       >
         <Dialog.Content style={styles.content}>
-          <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+          <Image source={LOGO} style={styles.logo} testID="exit-dialog-logo" accessibilityIgnoresInvertColors />
           <Text style={styles.question}>{EXIT_QUESTION}</Text>
           <View style={styles.buttons}>
             <Button

@@ -18,7 +18,12 @@ import { createStoreWebViewController } from './webViewConfig';
 
 type ExitAnswer = boolean | undefined;
 
-const BAR_ROUTES = STORE_TABS.map((tab) => ({ key: tab.key, title: tab.label, icon: tab.icon }));
+const BAR_ROUTES = STORE_TABS.map((tab) => ({
+  key: tab.key,
+  title: tab.label,
+  accessibilityLabel: tab.label,
+  icon: tab.icon,
+}));
 type BarRoute = (typeof BAR_ROUTES)[number];
 
 function renderBarIcon({ route, color }: { route: BarRoute; color: string }): ReactElement {
