@@ -35,7 +35,13 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>): ReactEl
 
   return (
     <View style={styles.page}>
-      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image
+        source={LOGO}
+        style={styles.logo}
+        resizeMode="contain"
+        testID="splash-logo"
+        accessibilityIgnoresInvertColors
+      />
     </View>
   );
 }

@@ -231,6 +231,9 @@ function FakeWidget({ controller }: WebViewWidgetProps): ReactElement {
 
 /** A fake web view implementation; `log` lists every controller operation in the order issued. */
 export class FakeEngine {
+  /** `failing`: operations that fail on every controller from its creation on. */
+  constructor(private readonly options: { failing?: readonly FakeOperation[] } = {}) {}
+
   readonly log: string[] = [];
   readonly controllers: FakeController[] = [];
   readonly implementation: WebViewImplementation = {
@@ -238,6 +241,7 @@ export class FakeEngine {
     createController: () => {
       this.log.push('createController');
       const controller = new FakeController(this.log);
+      this.options.failing?.forEach((operation) => controller.fail(operation));
       this.controllers.push(controller);
       return controller;
     },
