@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { LOGO } from '../app/assets';
 import { BLACK, GREY_300, RED_ACCENT, WHITE } from '../app/colors';
 import {
   EXIT_DIALOG_CORNER_RADIUS,
@@ -10,8 +11,6 @@ import {
   EXIT_QUESTION_FONT_WEIGHT,
 } from '../app/sizes';
 import { EXIT_NO, EXIT_QUESTION, EXIT_YES } from '../app/texts';
-
-const LOGO = require('../../assets/logo.png') as number;
 
 export interface ExitDialogProps {
   visible: boolean;

@@ -2,14 +2,11 @@ import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { AppState, Image, StyleSheet, View } from 'react-native';
 
+import { LOGO, LOGO_ASPECT_RATIO } from '../app/assets';
 import { WHITE } from '../app/colors';
 import type { RootScreenProps } from '../app/routes';
 import { SPLASH_DELAY_MS, SPLASH_LOGO_WIDTH } from '../app/sizes';
 
-const LOGO = require('../../assets/logo.png') as number;
-const LOGO_SOURCE = Image.resolveAssetSource(LOGO) as { width?: number; height?: number } | undefined;
-const LOGO_ASPECT_RATIO =
-  LOGO_SOURCE?.width && LOGO_SOURCE.height ? LOGO_SOURCE.width / LOGO_SOURCE.height : 1;
 
 /** The white logo page of every start; after the delay it gives way to the browser screen for good. */
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>): ReactElement {

@@ -38,7 +38,7 @@ describe('start-up', () => {
   it('keeps the one light theme when the system is dark', async () => {
     jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('dark');
     await renderBrowser();
-    const header = StyleSheet.flatten(screen.getByTestId('appbar-header').props.style);
+    const header = StyleSheet.flatten(screen.getByTestId('appbar-header').props.style) as { backgroundColor?: unknown };
     expect(header.backgroundColor).toBe(MD3LightTheme.colors.surface);
   });
 });

@@ -18,7 +18,7 @@ type Node = ReturnType<typeof screen.getByText>;
 
 function hidden(node: Node | null): boolean {
   for (let n = node; n; n = n.parent) {
-    if (StyleSheet.flatten(n.props.style as object)?.opacity === 0) return true;
+    if ((StyleSheet.flatten(n.props.style) as { opacity?: unknown } | undefined)?.opacity === 0) return true;
   }
   return false;
 }
@@ -27,7 +27,7 @@ function hidden(node: Node | null): boolean {
 function labelColor(label: string): unknown {
   const visible = screen.getAllByText(label).filter((node) => !hidden(node));
   expect(visible).toHaveLength(1);
-  return StyleSheet.flatten(visible[0].props.style).color;
+  return (StyleSheet.flatten(visible[0].props.style) as { color?: unknown }).color;
 }
 
 describe('browser screen set-up', () => {

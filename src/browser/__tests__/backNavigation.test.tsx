@@ -105,7 +105,7 @@ describe('one back request', () => {
 
 describe('exit dialog', () => {
   type Node = ReturnType<typeof screen.getByText>;
-  const style = (node: Node) => StyleSheet.flatten(node.props.style as object) ?? {};
+  const style = (node: Node) => (StyleSheet.flatten(node.props.style) ?? {}) as Record<string, unknown>;
   function buttonLook(label: string) {
     const text = screen.getByText(label);
     let container: Node | null = text;

@@ -36,7 +36,7 @@ describe('splash screen', () => {
   it('runs by the clock while the app is in the background', async () => {
     const listeners: ((state: AppStateStatus) => void)[] = [];
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      listeners.push(listener as (state: AppStateStatus) => void);
+      listeners.push(listener);
       return { remove: () => undefined };
     });
     await renderApp();
