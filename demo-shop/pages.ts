@@ -351,12 +351,24 @@ export function untrustedPage(): string {
 `.text;
 }
 
-/** A flat picture of a product: its colour behind a simple parcel shape. */
+/** Outline drawn over a product's colour, one per category. */
+const PRODUCT_SHAPES: Record<string, (fill: string) => string> = {
+  bags: (fill) => `<rect x="45" y="34" width="70" height="60" rx="8" fill="${fill}"/>
+<path d="M62 34v-6a18 18 0 0 1 36 0v6" fill="none" stroke="#303F9F" stroke-width="5" stroke-linecap="round"/>`,
+  kitchen: (fill) => `<path d="M104 48h6a14 14 0 0 1 0 28h-6" fill="none" stroke="#303F9F" stroke-width="6"/>
+<rect x="50" y="36" width="56" height="58" rx="6" fill="${fill}" stroke="#303F9F" stroke-width="3"/>`,
+  stationery: (fill) => `<rect x="52" y="24" width="56" height="74" rx="4" fill="${fill}"/>
+<path d="M62 24v74" stroke="#303F9F" stroke-width="3"/><path d="M70 44h28M70 54h28M70 64h20" stroke="#FFFFFF" stroke-width="3" stroke-linecap="round"/>`,
+  home: (fill) => `<path d="M40 40q40-12 80 0q8 22 0 44q-40 12-80 0q-8-22 0-44z" fill="${fill}"/>
+<path d="M48 62h64" stroke="#303F9F" stroke-width="2" stroke-dasharray="4 4"/>`,
+};
+
+/** A flat picture of a product: its colour in the shape of its category. */
 export function productImage(product: Product): string {
+  const shape = PRODUCT_SHAPES[product.categoryId] ?? PRODUCT_SHAPES.bags;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 120" width="160" height="120">
 <rect width="160" height="120" fill="#F5F5FA"/>
-<rect x="45" y="30" width="70" height="62" rx="8" fill="${escape(product.colour)}"/>
-<path d="M62 30v-6a18 18 0 0 1 36 0v6" fill="none" stroke="#303F9F" stroke-width="5" stroke-linecap="round"/>
+${shape?.(escape(product.colour)) ?? ''}
 </svg>
 `;
 }
