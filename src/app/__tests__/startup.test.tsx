@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { cleanup, render, renderBrowser, screen } from '../../../jest/test-utils';
 import { resetWebViewImplementationForTests } from '../../webview';
 import { MyApp } from '../MyApp';
+import { registerWebViewImplementation } from '../startup';
 
 jest.mock('../../webview/platform', () => ({
   createPlatformWebView: () => {
@@ -21,7 +22,6 @@ describe('start-up', () => {
   it('a failing web view installation is logged once and the app still starts', async () => {
     resetWebViewImplementationForTests();
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { registerWebViewImplementation } = await import('../startup');
     registerWebViewImplementation();
     expect(log).toHaveBeenCalledTimes(1);
     const [line] = log.mock.calls[0] as [string];
