@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Runs the app on the desktop target (the bundled demo shop unless a site root is given).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+exec npx tsx desktop/src/main.ts "$@"
