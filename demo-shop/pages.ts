@@ -228,7 +228,7 @@ export function orderPlacedPage(context: PageContext, orderNumber: number, itemC
 export function videoPage(context: PageContext): string {
   return layout(context, {
     key: 'video',
-    body: html`<p>How our totes are made, in ten seconds.</p>
+    body: html`<p>Our test card, a few seconds long.</p>
 <video id="video" src="${VIDEO_PATH}" width="320" height="180" controls muted loop playsinline preload="auto"></video>
 <p><button type="button" id="fullscreen">Full screen</button> <button type="button" id="play">Play</button></p>
 <p>State: <output id="fullscreen-state">inline</output></p>`,
@@ -244,6 +244,8 @@ const RULE_PAGES: readonly { key: DemoPageKey; blurb: string }[] = [
   { key: 'popup', blurb: 'window.open and target=_blank' },
   { key: 'framing', blurb: 'a page that refuses to be framed' },
   { key: 'video', blurb: 'a video that can go full screen' },
+  { key: 'shop', blurb: 'filters with history.pushState and hash links' },
+  { key: 'cart', blurb: 'form posts: redirect after add and remove, a plain result page after ordering' },
 ];
 
 export function rulesPage(context: PageContext, untrustedOrigin: string): string {

@@ -31,8 +31,8 @@ async function withStateDir(run: (stateDir: string) => Promise<void>): Promise<v
   }
 }
 
-async function withShop(stateDir: string, run: (shop: DemoShop) => Promise<void>): Promise<void> {
-  const shop = await startDemoShop({ stateDir });
+async function withShop(stateDir: string, run: (shop: DemoShop) => Promise<void>, delayMs?: number): Promise<void> {
+  const shop = await startDemoShop({ stateDir, delayMs });
   try {
     await run(shop);
   } finally {
@@ -281,6 +281,23 @@ test.describe('demo shop pages', () => {
           for (const [name, pattern] of Object.entries(headers)) expect(String(response.headers[name]), `${path} ${name}`).toMatch(pattern);
         }
       }),
+    );
+  });
+
+  test('holds every response back by the emulated round trip', async () => {
+    const delayMs = 400;
+    await withStateDir((stateDir) =>
+      withShop(
+        stateDir,
+        async (shop) => {
+          for (const path of ['/', '/static/shop.css']) {
+            const started = performance.now();
+            expect((await fetchRaw(shop, path)).status).toBe(200);
+            expect(performance.now() - started, path).toBeGreaterThanOrEqual(delayMs);
+          }
+        },
+        delayMs,
+      ),
     );
   });
 });
