@@ -1,0 +1,93 @@
+import type { PageRequestAnswers } from '../../../../src/webview/types';
+
+/** Dialog kinds as Chromium names them in `Page.javascriptDialogOpening`. */
+export type DialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+export interface DialogReply {
+  accept: boolean;
+  promptText?: string;
+}
+
+/** The protocol-level reply to a page dialog that the document-start overrides did not catch. */
+export function dialogReply(type: DialogType, answers: PageRequestAnswers): DialogReply {
+  switch (type) {
+    case 'alert':
+      return { accept: true };
+    case 'confirm':
+      return { accept: answers.jsConfirm };
+    case 'prompt':
+      return { accept: true, promptText: answers.jsPrompt };
+    case 'beforeunload':
+      // A page never holds up leaving it; the app has no dialog to ask with.
+      return { accept: true };
+  }
+}
+
+export type FileChooserReply = { cancel: true } | { cancel: false; files: readonly string[] };
+
+/**
+ * With no files to give, Chromium is told to cancel the chooser: Blink then
+ * fires `cancel` and leaves the input as it was, which is what it does for an
+ * empty choice on an input without files. `DOM.setFileInputFiles` with an
+ * empty list fires nothing at all, so the page would wait forever.
+ */
+export function fileChooserReply(answers: PageRequestAnswers): FileChooserReply {
+  return answers.fileChooser.length === 0 ? { cancel: true } : { cancel: false, files: answers.fileChooser };
+}
+
+/** `Page.frameStartedNavigating` navigation types that send a document's request body again. */
+const RESENDING_NAVIGATIONS: ReadonlySet<string> = new Set(['reload', 'reloadBypassingCache']);
+
+/**
+ * Whether a document request re-sends a form. History steps to a form result
+ * are not: Chromium only looks in its cache for them and shows its own
+ * "Confirm Form Resubmission" page on a miss.
+ */
+export function isFormResubmission(method: string, navigationType: string | undefined): boolean {
+  return method === 'POST' && navigationType !== undefined && RESENDING_NAVIGATIONS.has(navigationType);
+}
+
+/**
+ * Requests the browser-wide interception pauses. An auth challenge reaches
+ * `Fetch.authRequired` only for a paused request, and Chromium asks for
+ * credentials only for documents and same-origin subresources; every other
+ * request goes on untouched.
+ */
+export const INTERCEPTED_REQUESTS = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+] as const;
+
+/**
+ * Profile preferences the rules need before Chromium starts. With error
+ * overrides off, a certificate error page offers no way to proceed (no link,
+ * no typed bypass), in frames and in windows alike; printing off keeps
+ * `print()` from opening Chromium's print preview.
+ */
+export const RULES_PREFERENCES = {
+  ssl: { error_override_allowed: false },
+  printing: { enabled: false },
+} as const;
+
+/** Whether `value` has exactly the shape of the app's answers; the shell's message is checked before use. */
+export function isPageRequestAnswers(value: unknown): value is PageRequestAnswers {
+  if (!value || typeof value !== 'object') return false;
+  const a = value as Record<string, unknown>;
+  const geolocation = a.geolocation as Record<string, unknown> | null | undefined;
+  return (
+    a.jsAlert === 'acknowledge' &&
+    typeof a.jsConfirm === 'boolean' &&
+    typeof a.jsPrompt === 'string' &&
+    a.permissionRequest === 'deny' &&
+    typeof geolocation === 'object' &&
+    geolocation !== null &&
+    geolocation.allow === false &&
+    geolocation.retain === false &&
+    Array.isArray(a.fileChooser) &&
+    a.fileChooser.every((file) => typeof file === 'string') &&
+    a.certificateError === 'cancel' &&
+    a.httpAuth === 'cancel' &&
+    a.clientCertificate === 'cancel' &&
+    a.formResubmission === 'doNotResend' &&
+    a.download === 'ignore'
+  );
+}
