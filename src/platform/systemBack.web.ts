@@ -1,0 +1,34 @@
+import { listenForBackInput } from '../webview/desktop/backKeys';
+import { hostChannel } from '../webview/desktop/hostChannel';
+import type { BackListener, SystemBack } from './systemBack.types';
+
+const listeners: BackListener[] = [];
+
+export const systemBack: SystemBack = {
+  addListener(listener) {
+    listeners.push(listener);
+    return () => {
+      const at = listeners.lastIndexOf(listener);
+      if (at >= 0) listeners.splice(at, 1);
+    };
+  },
+  leaveApp() {
+    hostChannel().send({ method: 'exit' });
+  },
+};
+
+/** One system back request: listeners newest first until one consumes it, else the app is left. */
+export function dispatchBackRequest(): void {
+  for (const listener of [...listeners].reverse()) {
+    if (listener()) return;
+  }
+  systemBack.leaveApp();
+}
+
+if (typeof window !== 'undefined') {
+  // Back input with the focus in the shell; the host reports the shop frame's.
+  listenForBackInput(window, dispatchBackRequest);
+  hostChannel().subscribe((message) => {
+    if (message.type === 'back') dispatchBackRequest();
+  });
+}

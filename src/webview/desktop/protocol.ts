@@ -1,0 +1,29 @@
+/**
+ * Messages between the app's shell page and the desktop host. The host
+ * installs `HOST_BINDING` in the shell's own top frame only, and delivers
+ * its messages by calling `SHELL_RECEIVER.receive` in that frame.
+ */
+
+/** Global function the host adds to the shell's main world; takes one JSON text. */
+export const HOST_BINDING = '__talvoriaHost';
+
+/** Global object the shell defines; the host calls its `receive` method. */
+export const SHELL_RECEIVER = '__talvoriaShell';
+
+/** Calls from the shell to the host. Those with an `id` get a reply. */
+export type ShellCall =
+  | { method: 'hello' }
+  | { method: 'canGoBack'; id: number }
+  | { method: 'goBack' }
+  | { method: 'exit' }
+  | { method: 'setJavaScriptMode'; enabled: boolean }
+  | { method: 'setting'; name: string; value: boolean }
+  | { method: 'setPageRequestAnswers'; answers: unknown };
+
+/** Messages from the host to the shell. */
+export type HostMessage =
+  | { type: 'ready' }
+  | { type: 'reply'; id: number; value?: unknown; error?: string }
+  | { type: 'pageStarted'; url: string }
+  | { type: 'pageFinished'; url: string }
+  | { type: 'back' };

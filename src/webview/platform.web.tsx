@@ -1,0 +1,141 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { hostChannel } from './desktop/hostChannel';
+import type { HostChannel } from './desktop/hostChannel';
+import type { HostMessage } from './desktop/protocol';
+import { requireScheme } from './errors';
+import { requestHideFullScreen, requestShowFullScreen } from './fullScreen';
+import { PLATFORM_WEBVIEW_NAME } from './platformName';
+import type {
+  EngineSetting,
+  JavaScriptMode,
+  NavigationCallbacks,
+  PageRequestAnswers,
+  ShowFullScreen,
+  WebViewController,
+  WebViewImplementation,
+  WebViewSettings,
+  WebViewWidgetProps,
+} from './types';
+
+const FRAME_STYLE = 'border:0;display:block;width:100%;height:100%;margin:0;padding:0;background:#fff';
+const COVER_STYLE = 'position:fixed;inset:0;width:100%;height:100%;z-index:2147483647';
+
+/** One shop frame, owned by its controller so that rebuilds never move or reload it. */
+class DesktopWebViewController implements WebViewController {
+  readonly frame: HTMLIFrameElement;
+  readonly settings: WebViewSettings;
+  onShowFullScreen: ShowFullScreen | null = null;
+  onHideFullScreen: (() => void) | null = null;
+  private callbacks: NavigationCallbacks = {};
+  private fullScreenShown = false;
+
+  constructor(private readonly channel: HostChannel) {
+    const frame = document.createElement('iframe');
+    // No sandbox attribute: it would change what the page's dialogs return.
+    frame.setAttribute('allow', 'fullscreen');
+    frame.setAttribute('style', FRAME_STYLE);
+    this.frame = frame;
+    this.settings = {
+      set: (name: EngineSetting, value: boolean) => {
+        channel.send({ method: 'setting', name, value });
+        return Promise.resolve();
+      },
+    };
+    channel.subscribe((message) => this.onHostMessage(message));
+    document.addEventListener('fullscreenchange', () => this.onFullScreenChange());
+  }
+
+  loadRequest(uri: string): Promise<void> {
+    requireScheme(uri);
+    return new Promise((resolve) => {
+      this.channel.whenReady(() => {
+        // Setting src always navigates, also to the current URL, and adds a history entry.
+        this.frame.src = uri;
+        resolve();
+      });
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.channel.request<boolean>({ method: 'canGoBack' });
+  }
+
+  goBack(): Promise<void> {
+    this.channel.send({ method: 'goBack' });
+    return Promise.resolve();
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.channel.send({ method: 'setJavaScriptMode', enabled: mode === 'unrestricted' });
+    return Promise.resolve();
+  }
+
+  setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
+    this.callbacks = callbacks;
+    return Promise.resolve();
+  }
+
+  setPageRequestAnswers(answers: PageRequestAnswers): Promise<void> {
+    this.channel.send({ method: 'setPageRequestAnswers', answers });
+    return Promise.resolve();
+  }
+
+  private onHostMessage(message: HostMessage): void {
+    if (message.type === 'pageStarted') this.callbacks.onPageStarted?.(message.url);
+    else if (message.type === 'pageFinished') this.callbacks.onPageFinished?.(message.url);
+  }
+
+  private onFullScreenChange(): void {
+    const inFullScreen = document.fullscreenElement === this.frame;
+    if (inFullScreen === this.fullScreenShown) return;
+    this.fullScreenShown = inFullScreen;
+    if (inFullScreen) {
+      requestShowFullScreen(this, <FullScreenCover frame={this.frame} />, () => {
+        if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+      });
+    } else {
+      requestHideFullScreen(this);
+    }
+  }
+}
+
+/** While mounted, lays the shop frame over the whole window, in place. */
+function FullScreenCover({ frame }: { frame: HTMLIFrameElement }): ReactElement {
+  useLayoutEffect(() => {
+    const before = frame.getAttribute('style') ?? '';
+    frame.setAttribute('style', `${before};${COVER_STYLE}`);
+    return () => frame.setAttribute('style', before);
+  }, [frame]);
+  return <View style={styles.fill} />;
+}
+
+function DesktopWebView({ controller }: WebViewWidgetProps): ReactElement {
+  const host = useRef<View>(null);
+  useLayoutEffect(() => {
+    const element = host.current as unknown as HTMLElement | null;
+    const { frame } = controller as DesktopWebViewController;
+    if (!element || frame.parentNode === element) return undefined;
+    element.appendChild(frame);
+    return () => {
+      if (frame.parentNode === element) element.removeChild(frame);
+    };
+  }, [controller]);
+  return <View ref={host} style={styles.fill} />;
+}
+
+/** The desktop target's web view: the shop in a frame of the shell, driven by the host. */
+export function createPlatformWebView(): WebViewImplementation {
+  const channel = hostChannel();
+  return {
+    name: PLATFORM_WEBVIEW_NAME,
+    createController: () => new DesktopWebViewController(channel),
+    Widget: DesktopWebView,
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+});
