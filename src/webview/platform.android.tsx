@@ -1,6 +1,8 @@
 import { forwardRef, useCallback, useEffect, useSyncExternalStore, type ComponentRef, type ReactElement } from 'react';
 import { StyleSheet, type NativeSyntheticEvent } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
+// The module the library itself renders (Metro resolves the package to src/); lib/ would
+// register the RNCWebView view a second time.
 import RNCWebView, { Commands, type NativeProps } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 import { settingProps } from './android/engineProps';
