@@ -1,0 +1,206 @@
+import { expect, test } from '@playwright/test';
+import type { Frame, Page } from 'playwright-core';
+
+import { WINDOWED, filesHolding, resultsOf, withHarness } from './fixtures/hostile/harness';
+import type { Harness } from './fixtures/hostile/harness';
+import { BAD_CERT_HOST, DOWNLOAD_BODY, OTHER_HOST } from './fixtures/hostile/server';
+
+const DIALOG_ANSWERS = {
+  confirm: [false, false, false],
+  prompt: ['', '', ''],
+  blankConfirm: false,
+  blankPrompt: '',
+  done: true,
+};
+
+/** Where the dialogs page runs: the shop's frame, a frame of another site inside it, a popup. */
+const DIALOG_PLACES: ReadonlyArray<{ place: string; reach: (h: Harness) => Promise<Frame | Page> }> = [
+  { place: 'the shop frame', reach: (h) => h.open('/dialogs') },
+  {
+    place: 'a frame of another site inside the shop',
+    reach: async (h) => {
+      await h.open('/nested');
+      const inner = () => h.page.frames().find((f) => f.url() === `https://${OTHER_HOST}/dialogs`);
+      await expect.poll(() => inner() !== undefined).toBe(true);
+      return inner()!;
+    },
+  },
+  { place: 'a popup of the shop', reach: async (h) => h.popup(await h.open('/popup'), '#dialogs') },
+];
+
+test.describe('page dialogs', () => {
+  for (const { place, reach } of DIALOG_PLACES) {
+    test(`alert, confirm and prompt get their answers at once in ${place}`, async () => {
+      await withHarness(async (h) => {
+        const where = await reach(h);
+        await expect.poll(() => resultsOf(where)).toEqual(DIALOG_ANSWERS);
+        // Nothing reached Chromium's own dialogs, which a window would draw.
+        expect(h.protocolDialogs).toEqual([]);
+      });
+    });
+  }
+});
+
+/** Every permission the page asks about, for any origin. */
+const DENIED_STATES = {
+  camera: 'denied',
+  microphone: 'denied',
+  geolocation: 'denied',
+  notifications: 'denied',
+  midi: 'denied',
+  'clipboard-read': 'denied',
+  'clipboard-write': 'denied',
+  'persistent-storage': 'denied',
+  'screen-wake-lock': 'denied',
+};
+
+const PERMISSION_PLACES: ReadonlyArray<{ place: string; reach: (h: Harness) => Promise<Frame | Page> }> = [
+  { place: 'the shop frame', reach: (h) => h.open('/permissions') },
+  // The frame's policy lets these through; only the host's denial stands in the way.
+  {
+    place: 'a shop frame allowed the features by policy',
+    reach: (h) => h.open('/permissions', ['camera', 'microphone', 'geolocation', 'midi', 'clipboard-read', 'storage-access']),
+  },
+  {
+    place: 'a top-level window of the shop',
+    reach: async (h) => {
+      const frame = await h.open('/popup');
+      const popup = await h.popup(frame, '#dialogs');
+      await popup.goto(frame.url().replace('/popup', '/permissions'));
+      return popup;
+    },
+  },
+];
+
+test.describe('permissions', () => {
+  for (const { place, reach } of PERMISSION_PLACES) {
+    test(`every request is denied without a prompt, location twice, in ${place}`, async () => {
+      await withHarness(async (h) => {
+        const where = await reach(h);
+        await expect.poll(async () => (await resultsOf(where)).done, { timeout: 15_000 }).toBe(true);
+        const results = await resultsOf(where);
+        expect(results.states).toMatchObject(DENIED_STATES);
+        expect(results).toMatchObject({
+          camera: 'NotAllowedError',
+          microphone: 'NotAllowedError',
+          notification: 'denied',
+          clipboard: 'NotAllowedError',
+          // PERMISSION_DENIED both times: the first refusal was not kept as an answer.
+          geolocation: [1, 1],
+        });
+        expect(['NotAllowedError', 'SecurityError']).toContain(results.midi);
+      });
+    });
+  }
+});
+
+test('a download saves nothing anywhere', async () => {
+  await withHarness(async (h) => {
+    const frame = await h.open('/download');
+    await expect.poll(() => h.site.requests.some((r) => r.path === '/file.bin')).toBe(true);
+    // Give a download that was let through the time to land.
+    await frame.waitForTimeout(1_000);
+    expect(await filesHolding(h.home, DOWNLOAD_BODY)).toEqual([]);
+  });
+});
+
+test('a file input gets no file and no picker opens', async () => {
+  // Headless Chromium cancels every chooser by itself; only a window would open a picker.
+  test.skip(!WINDOWED, 'needs a display (xvfb-run)');
+  await withHarness(async (h) => {
+    const frame = await h.open('/file');
+    await frame.click('#picker');
+    // A picker left open would keep the page waiting for either event.
+    await expect.poll(async () => (await resultsOf(frame)).event).toEqual({ type: 'cancel', files: 0 });
+  });
+});
+
+const AUTH_PLACES: ReadonlyArray<{ place: string; reach: (h: Harness) => Promise<Frame | Page> }> = [
+  {
+    place: 'a frame',
+    reach: async (h) => {
+      const frame = await h.open('/auth-frame');
+      await expect.poll(() => frame.childFrames().length).toBe(1);
+      return frame.childFrames()[0];
+    },
+  },
+  { place: 'a popup', reach: async (h) => h.popup(await h.open('/popup'), '#auth') },
+];
+
+test.describe('HTTP authentication', () => {
+  for (const { place, reach } of AUTH_PLACES) {
+    test(`is cancelled in ${place}: the server's answer shows, no credentials are sent`, async () => {
+      await withHarness(async (h) => {
+        const where = await reach(h);
+        await expect(where.locator('#denied')).toHaveText('no credentials');
+        const challenged = h.site.requests.filter((r) => r.path === '/auth');
+        expect(challenged.length).toBeGreaterThan(0);
+        expect(challenged.map((r) => r.authorization)).toEqual(challenged.map(() => undefined));
+        // The server asks every visitor for a client certificate: none is ever offered.
+        expect(h.site.requests.filter((r) => r.clientCertificate)).toEqual([]);
+      });
+    });
+  }
+});
+
+const BAD_CERT_PLACES: ReadonlyArray<{ place: string; reach: (h: Harness) => Promise<Frame | Page> }> = [
+  {
+    place: 'a frame',
+    reach: async (h) => {
+      const frame = await h.open('/badcert-frame');
+      await expect.poll(() => frame.childFrames()[0]?.url()).toBe('chrome-error://chromewebdata/');
+      return frame.childFrames()[0];
+    },
+  },
+  { place: 'a popup', reach: async (h) => h.popup(await h.open('/popup'), '#badcert') },
+];
+
+test.describe('certificate errors', () => {
+  for (const { place, reach } of BAD_CERT_PLACES) {
+    test(`in ${place}: the page does not load and there is no way to proceed`, async () => {
+      await withHarness(async (h) => {
+        const where = await reach(h);
+        await expect.poll(() => where.url()).toBe('chrome-error://chromewebdata/');
+        await expect(where.locator('#proceed-link')).toHaveCount(0);
+        if ('keyboard' in where) {
+          // The error page's typed bypass.
+          await where.keyboard.type('thisisunsafe');
+          await where.waitForTimeout(500);
+        }
+        expect(where.url()).toBe('chrome-error://chromewebdata/');
+        expect(h.site.requests.filter((r) => r.host === BAD_CERT_HOST)).toEqual([]);
+      });
+    });
+  }
+});
+
+test('a form result is never posted again, on reload or going back and forth', async () => {
+  await withHarness(async (h) => {
+    const frame = await h.open('/form');
+    await frame.click('#send');
+    const posts = () => h.site.requests.filter((r) => r.method === 'POST').length;
+    await expect.poll(posts).toBe(1);
+    const result = h.page.frames().find((f) => f.url().endsWith('/posted'))!;
+    await result.evaluate(() => location.reload());
+    // A resent form would reach the server well within this.
+    await h.page.waitForTimeout(500);
+    expect(posts()).toBe(1);
+    await h.page.evaluate(() => history.back());
+    await expect.poll(() => h.page.frames().some((f) => f.url().endsWith('/form'))).toBe(true);
+    await h.page.evaluate(() => history.forward());
+    await expect.poll(() => h.page.frames().some((f) => f.url() === 'chrome-error://chromewebdata/')).toBe(true);
+    expect(posts()).toBe(1);
+  });
+});
+
+test('full screen covers the app window, and the shell sees it', async () => {
+  await withHarness(async (h) => {
+    const frame = await h.open('/fullscreen');
+    const viewport = await h.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    await frame.click('#enter');
+    await expect.poll(async () => (await resultsOf(frame)).state).toEqual({ full: true, ...viewport });
+    expect(await h.page.evaluate(() => document.fullscreenElement?.id)).toBe('shop');
+    await h.page.evaluate(() => document.exitFullscreen());
+    await expect.poll(async () => ((await resultsOf(frame)).state as { full: boolean }).full).toBe(false);
+  });
+});
