@@ -1,31 +1,40 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
-/** Pids of the direct children of `parent` (Linux /proc). */
-export function childPids(parent: number): number[] {
-  const pids: number[] = [];
+interface ProcessStat {
+  pid: number;
+  state: string;
+  ppid: number;
+  pgrp: number;
+}
+
+/** Every process of this machine, from /proc (Linux). */
+function processes(): ProcessStat[] {
+  const list: ProcessStat[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       // Fields after the command name, which is in parentheses and may hold spaces.
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) === parent) pids.push(Number(entry));
+      const [state, ppid, pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      list.push({ pid: Number(entry), state, ppid: Number(ppid), pgrp: Number(pgrp) });
     } catch {
       // The process ended meanwhile.
     }
   }
-  return pids;
+  return list;
 }
 
-/** Whether any process of group `pgid` is still alive. */
+/** Pids of the direct children of `parent`. */
+export function childPids(parent: number): number[] {
+  return processes()
+    .filter((p) => p.ppid === parent)
+    .map((p) => p.pid);
+}
+
+/** Whether any process of group `pgid` still runs (zombies waiting to be reaped do not count). */
 export function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
+  return processes().some((p) => p.pgrp === pgid && p.state !== 'Z');
 }
 
 /** Kills every process of group `pgid`; already gone is fine. */

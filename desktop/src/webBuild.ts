@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 export const REPO_ROOT = resolve(__dirname, '..', '..');
 
 /** Sources whose change calls for a new web build. */
-const INPUTS = ['src', 'assets', 'index.ts', 'App.tsx', 'app.json', 'app.config.ts', 'app.config.js', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const INPUTS = ['src', 'assets', 'plugins', 'index.ts', 'App.tsx', 'app.json', 'app.config.ts', 'app.config.js', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 const STAMP = '.talvoria-build.json';
 
 function newestMtime(path: string): number {

@@ -81,7 +81,11 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
       const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_TIMEOUT_MS)));
       await Promise.race([context.close().catch(() => undefined), timeout]);
       clearTimeout(timer);
-      if (groupAlive(pgid)) killGroup(pgid);
+      // Helpers that outlive the browser process go too.
+      for (let tries = 0; groupAlive(pgid) && tries < 50; tries++) {
+        killGroup(pgid);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     })();
     return closing;
   };

@@ -7,7 +7,8 @@ export const FRAME_BACK_BINDING = '__talvoriaBackRequest';
 /**
  * Document-start script for `HOST_WORLD`: the same back input as in the
  * shell (Alt+Left, the BrowserBack key and the mouse back button always,
- * Escape unless the page called preventDefault, no repeats), reported through
+ * Escape unless the page called preventDefault, no repeats, nothing the page
+ * dispatches itself), reported through
  * `FRAME_BACK_BINDING`. Plain text rather than a serialised function so that
  * no bundler helper ends up inside it.
  */
@@ -25,6 +26,7 @@ export const FRAME_BACK_SCRIPT = `(function () {
     return null;
   }
   window.addEventListener('keydown', function (e) {
+    if (!e.isTrusted) return;
     var v = verdict(e);
     if (!v) return;
     if (v === 'back') e.preventDefault();
@@ -34,7 +36,7 @@ export const FRAME_BACK_SCRIPT = `(function () {
     }, 0);
   }, true);
   function mouse(e) {
-    if (e.button !== 3) return;
+    if (!e.isTrusted || e.button !== 3) return;
     e.preventDefault();
     if (e.type === 'mouseup') send('back');
   }

@@ -26,10 +26,12 @@ export const MOUSE_BACK_BUTTON = 3;
 
 /**
  * Turns back keys and the mouse back button in `target` into calls of
- * `onBack`, once per press (held keys do not repeat it).
+ * `onBack`, once per press (held keys do not repeat it); events that
+ * scripts dispatch are not input.
  */
 export function listenForBackInput(target: Window, onBack: () => void): () => void {
   const onKey = (event: KeyboardEvent): void => {
+    if (!event.isTrusted) return;
     const verdict = backKeyVerdict(event);
     if (!verdict) return;
     if (verdict === 'back') event.preventDefault();
@@ -40,7 +42,7 @@ export function listenForBackInput(target: Window, onBack: () => void): () => vo
     }, 0);
   };
   const onMouse = (event: MouseEvent): void => {
-    if (event.button !== MOUSE_BACK_BUTTON) return;
+    if (!event.isTrusted || event.button !== MOUSE_BACK_BUTTON) return;
     event.preventDefault();
     if (event.type === 'mouseup') onBack();
   };

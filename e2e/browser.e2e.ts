@@ -1,0 +1,331 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromiumMajorVersion, findChromium } from '../desktop/src/chromium';
+import { REPO_ROOT } from '../desktop/src/webBuild';
+import { childPids, groupAlive } from '../desktop/src/watchdog';
+import { SITE_ROOT, expect, launchWithShop, test } from './fixtures/app';
+import type { AppDriver } from './fixtures/app';
+import type { TestShop } from './fixtures/testShop';
+
+const TABS = [
+  ['Shop', '/services/shop2'],
+  ['Search', '/search'],
+  ['Category', '/home/'],
+  ['Cart', '/cart'],
+  ['Home', '/'],
+] as const;
+
+function gets(shop: TestShop, path: string): number {
+  return shop.requests.filter((r) => r.method === 'GET' && r.path === path).length;
+}
+
+/** The shop itself moves to `path`, as a script of the page would. */
+async function shopGoes(app: AppDriver, path: string): Promise<void> {
+  await app.launched.shopFrame()!.evaluate((to) => location.assign(to), path);
+}
+
+test.describe('browser screen', () => {
+  test('opens on Home with the spinner until the home page has finished, in a phone-sized window', async ({ shop }) => {
+    const release = shop.hold('/');
+    const app = await launchWithShop(shop);
+    try {
+      await app.waitForBrowserScreen();
+      await expect.poll(() => app.selectedTab()).toBe('Home');
+      await expect(app.spinner).toBeVisible();
+      release();
+      await app.waitForPage('/');
+      await expect(app.shop.getByRole('heading', { name: 'Test shop home' })).toBeVisible();
+      expect(await app.page.title()).toBe('Talvoria');
+      expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915]);
+      // The shell is entry 0 and the first load replaces the frame's blank page.
+      expect(await app.history()).toEqual({ index: 0, length: 1 });
+    } finally {
+      release();
+      await app.launched.close();
+    }
+  });
+
+  test('each tab loads its exact page and is shown selected', async ({ app, shop }) => {
+    await app.waitForPage('/');
+    for (const [label, path] of TABS) {
+      const before = gets(shop, path);
+      await app.tab(label).click();
+      await app.waitForPage(path);
+      expect(gets(shop, path)).toBe(before + 1);
+      await expect.poll(() => app.selectedTab()).toBe(label);
+    }
+  });
+
+  test('tapping the selected tab really loads its page again', async ({ app, shop }) => {
+    await app.waitForPage('/');
+    const frame = (): NonNullable<ReturnType<AppDriver['launched']['shopFrame']>> => app.launched.shopFrame()!;
+    for (let tap = 1; tap <= 2; tap++) {
+      const before = gets(shop, '/');
+      await frame().evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
+      await app.tab('Home').click();
+      await expect.poll(() => gets(shop, '/')).toBe(before + 1);
+      await app.waitForPage('/');
+      // A new document has no mark; the old one may be going away meanwhile.
+      const marked = (): Promise<boolean> =>
+        frame()
+          .evaluate(() => (window as unknown as { mark?: boolean }).mark ?? false)
+          .catch(() => true);
+      await expect.poll(marked).toBe(false);
+    }
+  });
+
+  test('a link inside the page leaves the bar alone', async ({ app }) => {
+    await app.waitForPage('/');
+    await app.tab('Category').click();
+    await app.waitForPage('/home/');
+    await app.shop.locator('#to-cart').click();
+    await app.waitForPage('/cart');
+    await expect.poll(() => app.selectedTab()).toBe('Category');
+  });
+});
+
+test.describe('back', () => {
+  test('steps back one page per request wherever the focus is; the history survives rebuilds and the bar stays', async ({ app }) => {
+    await app.waitForPage('/');
+    await app.tab('Cart').click();
+    await app.waitForPage('/cart');
+    await app.shop.locator('#to-shop').click();
+    await app.waitForPage('/services/shop2');
+    await app.shop.locator('#to-guarded').click();
+    await app.waitForPage('/guarded');
+    await app.tab('Search').click();
+    await app.waitForPage('/search');
+    expect(await app.history()).toEqual({ index: 4, length: 5 });
+
+    await app.title.click();
+    await app.pressBack();
+    await app.waitForPage('/guarded');
+
+    await app.shop.locator('h1').click();
+    await app.pressBack();
+    await app.waitForPage('/services/shop2');
+
+    await app.clickMouseBack(200, 400);
+    await app.waitForPage('/cart');
+
+    await app.shop.locator('h1').click();
+    await app.page.keyboard.press('Escape');
+    await app.waitForPage('/');
+
+    expect(await app.history()).toEqual({ index: 0, length: 5 });
+    await expect.poll(() => app.selectedTab()).toBe('Search');
+  });
+
+  test('Escape handled by the page, a held key and events the page fabricates make no back request', async ({ app }) => {
+    await app.waitForPage('/');
+    await app.shop.locator('#to-cart').click();
+    await app.waitForPage('/cart');
+    await app.shop.locator('#to-shop').click();
+    await app.waitForPage('/services/shop2');
+    await shopGoes(app, '/keys');
+    await app.waitForPage('/keys');
+    const recorded = await app.recordHostMessages();
+
+    await app.shop.locator('#keep-escape').check();
+    await app.page.keyboard.press('Escape');
+    await app.launched.shopFrame()!.evaluate(() => {
+      dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, bubbles: true }));
+      dispatchEvent(new MouseEvent('mouseup', { button: 3, bubbles: true }));
+    });
+    await app.shop.locator('#field').click();
+    await app.page.keyboard.down('Alt');
+    for (let i = 0; i < 3; i++) await app.page.keyboard.down('ArrowLeft');
+    await app.page.keyboard.up('ArrowLeft');
+    await app.page.keyboard.up('Alt');
+
+    await app.waitForPage('/services/shop2');
+    await expect.poll(async () => (await recorded()).filter((m) => m.type === 'back')).toEqual([{ type: 'back' }]);
+    expect(await app.history()).toEqual({ index: 2, length: 4 });
+  });
+});
+
+test.describe('web view', () => {
+  test('reports each document load once with its URL, and nothing for same-document changes', async ({ app }) => {
+    await app.waitForPage('/');
+    const recorded = await app.recordHostMessages();
+    await app.tab('Shop').click();
+    await app.waitForPage('/services/shop2');
+    await app.shop.locator('#to-cart').click();
+    await app.waitForPage('/cart');
+    await shopGoes(app, '/history');
+    await app.waitForPage('/history');
+    await app.shop.locator('#push').click();
+    await expect.poll(() => app.shopUrl()).toBe(`${SITE_ROOT}/history?pushed`);
+    await app.shop.locator('#hash').click();
+    await expect.poll(() => app.shopUrl()).toBe(`${SITE_ROOT}/history?pushed#section`);
+    await shopGoes(app, '/redirect');
+    await app.waitForPage('/cart');
+    await app.pressBack();
+    await expect.poll(() => app.shopUrl()).toBe(`${SITE_ROOT}/history?pushed#section`);
+    await expect(app.spinner).toBeHidden();
+
+    const load = (path: string): { type: string; url: string }[] => [
+      { type: 'pageStarted', url: SITE_ROOT + path },
+      { type: 'pageFinished', url: SITE_ROOT + path },
+    ];
+    await expect
+      .poll(async () => (await recorded()).filter((m) => m.type === 'pageStarted' || m.type === 'pageFinished'))
+      .toEqual([...load('/services/shop2'), ...load('/cart'), ...load('/history'), ...load('/cart'), ...load('/history?pushed#section')]);
+  });
+
+  test('the shop frame can neither see nor call the host', async ({ app }) => {
+    await app.waitForPage('/');
+    const frame = app.launched.shopFrame()!;
+    const names = ['__talvoriaHost', '__talvoriaShell', '__talvoriaBackRequest'];
+    expect(await frame.evaluate((list) => list.map((n) => typeof (window as unknown as Record<string, unknown>)[n]), names)).toEqual([
+      'undefined',
+      'undefined',
+      'undefined',
+    ]);
+    expect(await app.page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__talvoriaHost)).toBe('function');
+    // A page that reaches for the shell's binding is stopped by the origin boundary; the app stays.
+    const reached = await frame.evaluate(() => {
+      try {
+        (window.parent as unknown as Record<string, (json: string) => void>).__talvoriaHost('{"method":"exit"}');
+        return 'called';
+      } catch (error) {
+        return (error as Error).name;
+      }
+    });
+    expect(reached).toBe('SecurityError');
+    await app.tab('Cart').click();
+    await app.waitForPage('/cart');
+  });
+
+  test('framing guards are lifted for the shop frame documents only, the rest of their policy kept', async ({ app }) => {
+    // The home page refuses framing from its first load.
+    await app.waitForPage('/');
+    await expect(app.shop.getByRole('heading', { name: 'Test shop home' })).toBeVisible();
+    await app.shop.locator('#to-guarded').click();
+    await app.waitForPage('/guarded');
+    await expect(app.shop.locator('#guarded')).toHaveText('framed anyway');
+    await expect(app.shop.locator('#eval')).toHaveText('eval blocked');
+    // The shop's own inner frame keeps its X-Frame-Options: DENY.
+    const inner = (): string => app.launched.shopFrame()?.childFrames()[0]?.url() ?? '';
+    await expect.poll(inner).toMatch(/^chrome-error:/);
+  });
+
+  test('the shop sees a phone: mobile user agent of this Chromium, touch input', async ({ app }) => {
+    await app.waitForPage('/');
+    const frame = app.launched.shopFrame()!;
+    const [agent, touchPoints] = await frame.evaluate(() => [navigator.userAgent, navigator.maxTouchPoints] as const);
+    expect(agent).toContain('Android');
+    expect(agent).toContain('Mobile');
+    expect(agent).toContain(`Chrome/${chromiumMajorVersion(findChromium(null))}.`);
+    expect(agent).not.toContain('Headless');
+    expect(touchPoints).toBeGreaterThan(0);
+  });
+});
+
+test.describe('app lifetime', () => {
+  test('closing the window ends the app after the profile is written; cookies and storage survive', async ({ shop }) => {
+    const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
+    const profileDir = join(scratch, 'profile');
+    try {
+      for (const [cookie, stored] of [
+        ['no cookie', 'nothing stored'],
+        ['visit=cookie-kept', 'stored before'],
+      ]) {
+        const app = await launchWithShop(shop, { profileDir });
+        await app.waitForBrowserScreen();
+        await app.waitForPage('/');
+        await shopGoes(app, '/storage');
+        await app.waitForPage('/storage');
+        await expect(app.shop.locator('#cookie')).toHaveText(cookie);
+        await expect(app.shop.locator('#stored')).toHaveText(stored);
+        await app.page.close();
+        await app.launched.stopped;
+        expect(groupAlive(app.launched.pgid)).toBe(false);
+      }
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  });
+});
+
+interface HostRun {
+  pid: number;
+  output: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+function runHost(args: string[]): HostRun {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'desktop', 'src', 'main.ts'), ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, DISPLAY: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return { pid: child.pid!, output: () => output, exited };
+}
+
+function chromiumOf(hostPid: number, profileDir: string): number | undefined {
+  return childPids(hostPid).find((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`);
+    } catch {
+      return false;
+    }
+  });
+}
+
+test.describe('host process', () => {
+  for (const [signal, expected] of [
+    ['SIGTERM', { code: 0, signal: null }],
+    ['SIGINT', { code: 0, signal: null }],
+    ['SIGKILL', { code: null, signal: 'SIGKILL' }],
+  ] as const) {
+    test(`after ${signal} no Chromium is left`, async ({ shop }) => {
+      const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
+      const profileDir = join(scratch, 'profile');
+      const host = runHost([
+        '--headless',
+        '--profile', profileDir,
+        '--screenshot', join(scratch, 'shot.png'),
+        '--host-rule', `MAP ${new URL(SITE_ROOT).hostname} 127.0.0.1:${shop.port}`,
+        '--spki-pin', shop.spkiPin,
+      ]);
+      try {
+        await expect.poll(host.output, { timeout: 60_000 }).toContain(`Screenshot written to ${join(scratch, 'shot.png')}`);
+        const chromium = chromiumOf(host.pid, profileDir);
+        expect(chromium).toBeDefined();
+        process.kill(host.pid, signal);
+        expect(await host.exited).toEqual(expected);
+        await expect.poll(() => groupAlive(chromium!)).toBe(false);
+      } finally {
+        try {
+          process.kill(host.pid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+        rmSync(scratch, { recursive: true, force: true });
+      }
+    });
+  }
+
+  for (const [args, code, message] of [
+    [['--site-root', 'http://shop.example.com'], 2, '--site-root'],
+    [['--host-rule', 'shop.example.com'], 2, '--host-rule: expected "MAP <host> <ip>:<port>"'],
+    [['--chromium', '/nonexistent/chromium'], 3, 'apt-get install chromium'],
+  ] as const) {
+    test(`refuses ${args.join(' ')} with one clear message`, async () => {
+      const host = runHost(['--headless', ...args]);
+      expect(await host.exited).toEqual({ code, signal: null });
+      expect(host.output()).toContain(message);
+      expect(host.output().trim().split('\n')).toHaveLength(1);
+    });
+  }
+});
