@@ -5,6 +5,7 @@ import type { DemoShop } from '../../demo-shop/server';
 import { DEMO_SITE_ROOT } from '../../src/config/siteOrigin';
 import { findChromium } from './chromium';
 import { startEngine } from './engine/app';
+import { applyRulesPreferences } from './engine/rules';
 import type { Engine } from './engine/app';
 import { prepareProfile } from './profile';
 import type { HostSettings } from './settings';
@@ -64,6 +65,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const buildDir = await ensureWebBuild(options.siteRoot, undefined, log);
     server = await startShellServer(buildDir);
     prepareProfile(options.profileDir);
+    applyRulesPreferences(options.profileDir);
     engine = await startEngine({
       executablePath,
       profileDir: options.profileDir,
@@ -72,7 +74,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       hostRules,
       spkiPins,
       onGone: () => void close(),
-      onPageRequestAnswers: () => undefined,
     });
   } catch (error) {
     await close();

@@ -79,8 +79,10 @@ class DesktopWebViewController implements WebViewController {
   }
 
   setPageRequestAnswers(answers: PageRequestAnswers): Promise<void> {
-    this.channel.send({ method: 'setPageRequestAnswers', answers });
-    return Promise.resolve();
+    // Pages load only once the answers are in place.
+    const installed = this.channel.request<void>({ method: 'setPageRequestAnswers', answers });
+    this.channel.holdUntil(installed);
+    return installed;
   }
 
   private onHostMessage(message: HostMessage): void {

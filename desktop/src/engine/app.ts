@@ -5,6 +5,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { WINDOW_SIZE, DROPPED_DEFAULT_ARGS, chromiumArgs, chromiumMajorVersion, phoneUserAgent } from '../chromium';
 import { childPids, groupAlive, killGroup, startWatchdog } from '../watchdog';
+import { installPageRules, isPageRequestAnswers } from './rules';
 import { ShellBridge } from './shellBridge';
 
 export type { BrowserContext, CDPSession, Frame, Page };
@@ -18,7 +19,6 @@ export interface EngineOptions {
   spkiPins: readonly string[];
   /** The app asked to be left, or the window went away. */
   onGone: () => void;
-  onPageRequestAnswers: (answers: unknown) => void;
   onShopFrameSession?: (session: CDPSession) => void;
 }
 
@@ -95,9 +95,15 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
     page.on('close', options.onGone);
     context.on('close', options.onGone);
     if (!headless) await fitWindow(context, page);
+    let rules: Promise<void> | null = null;
     const bridge = await ShellBridge.attach(context, page, {
       onExit: options.onGone,
-      onPageRequestAnswers: options.onPageRequestAnswers,
+      onPageRequestAnswers: (answers) => {
+        if (!isPageRequestAnswers(answers)) return Promise.reject(new Error('Unknown page request answers'));
+        // One set of answers for the life of the view.
+        rules ??= installPageRules({ context, page, answers });
+        return rules;
+      },
       onShopFrameSession: options.onShopFrameSession,
     });
     return { context, page, bridge, pgid, close };

@@ -10,8 +10,8 @@ import { FRAME_BACK_BINDING, FRAME_BACK_SCRIPT, HOST_WORLD } from './frameBackSc
 export interface ShellBridgeHooks {
   /** The app asks to be left (no back listener consumed a back request). */
   onExit: () => void;
-  /** The app installed its answers to page requests. */
-  onPageRequestAnswers: (answers: unknown) => void;
+  /** The app installed its answers to page requests; the shell loads nothing until this settles. */
+  onPageRequestAnswers: (answers: unknown) => Promise<void>;
   /** A DevTools session for the shop's frame target came up (first load, or after it left the shell's process). */
   onShopFrameSession?: (session: CDPSession) => void;
 }
@@ -145,10 +145,7 @@ export class ShellBridge {
         this.send({ type: 'ready' });
         break;
       case 'canGoBack':
-        this.canGoBack().then(
-          (value) => this.send({ type: 'reply', id: call.id, value }),
-          (error: Error) => this.send({ type: 'reply', id: call.id, error: error.message }),
-        );
+        this.reply(call.id, this.canGoBack());
         break;
       case 'goBack':
         this.goBack().catch(ignore);
@@ -164,9 +161,16 @@ export class ShellBridge {
         this.settings.set(call.name, call.value);
         break;
       case 'setPageRequestAnswers':
-        this.hooks.onPageRequestAnswers(call.answers);
+        this.reply(call.id, this.hooks.onPageRequestAnswers(call.answers));
         break;
     }
+  }
+
+  private reply(id: number, result: Promise<unknown>): void {
+    result.then(
+      (value) => this.send({ type: 'reply', id, value }),
+      (error: Error) => this.send({ type: 'reply', id, error: error.message }),
+    );
   }
 
   /** The app window's joint history is the web view's: the shell adds no entry of its own. */

@@ -2,6 +2,7 @@ import { HOST_BINDING, SHELL_RECEIVER } from './protocol';
 import type { HostMessage, ShellCall } from './protocol';
 
 type Listener = (message: HostMessage) => void;
+const noop = (): void => undefined;
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 interface HostWindow {
@@ -15,7 +16,8 @@ interface HostWindow {
  */
 export class HostChannel {
   private ready = false;
-  private readonly pending: (() => void)[] = [];
+  private markReady: () => void = () => undefined;
+  private queue: Promise<void> = new Promise((resolve) => (this.markReady = resolve));
   private readonly listeners = new Set<Listener>();
   private readonly replies = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private nextId = 1;
@@ -25,10 +27,20 @@ export class HostChannel {
     if (typeof win[HOST_BINDING] === 'function') this.post({ method: 'hello' });
   }
 
-  /** Runs `work` now if the host is attached, else as soon as it is, in call order. */
+  /** Runs `work` once the host is attached and earlier work is done, in call order. */
   whenReady(work: () => void): void {
-    if (this.ready) work();
-    else this.pending.push(work);
+    this.queue = this.queue.then(() => {
+      try {
+        work();
+      } catch {
+        // One failed step does not stop the later ones.
+      }
+    });
+  }
+
+  /** Later work waits until `done` settles. */
+  holdUntil(done: Promise<unknown>): void {
+    this.queue = this.queue.then(() => done.then(noop, noop));
   }
 
   /** Sends a call that needs no answer, once the host is attached. */
@@ -61,7 +73,7 @@ export class HostChannel {
     if (message.type === 'ready') {
       if (this.ready) return;
       this.ready = true;
-      for (const work of this.pending.splice(0)) work();
+      this.markReady();
       return;
     }
     if (message.type === 'reply') {

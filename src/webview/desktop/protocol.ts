@@ -18,7 +18,7 @@ export type ShellCall =
   | { method: 'exit' }
   | { method: 'setJavaScriptMode'; enabled: boolean }
   | { method: 'setting'; name: string; value: boolean }
-  | { method: 'setPageRequestAnswers'; answers: unknown };
+  | { method: 'setPageRequestAnswers'; id: number; answers: unknown };
 
 /** Messages from the host to the shell. */
 export type HostMessage =

@@ -66,40 +66,42 @@ export async function installPageRules({ context, page, answers }: PageRulesTarg
   const { targetInfo } = await pageSession.send('Target.getTargetInfo');
   await pageSession.detach();
   const { browserContextId } = targetInfo;
-
-  // An empty grant denies every permission Chromium knows, for all origins;
-  // it is an override held in memory, so no refusal is ever stored.
-  await browserSession.send('Browser.grantPermissions', { permissions: [], browserContextId });
-  await browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId });
-
-  const navigationTypes = new Map<string, string>();
-  await interceptRequests(browserSession, navigationTypes);
-
-  // Overriding alert/confirm/prompt before the page's own scripts run keeps
-  // Chromium from drawing "An embedded page at … says"; Playwright puts init
-  // scripts into every new target before it lets it run. The protocol answer
-  // is the fallback for any dialog that still gets through.
   const script = buildPageRulesScript(answers, { dialogs: true, fileInputs: false, permissions: false });
-  await context.addInitScript({ content: script });
-  context.on('dialog', (dialog) => void answerDialog(dialog, answers));
-
   const chooser = fileChooserReply(answers);
-  await forEveryTarget(context, async (session) => {
-    session.on('Page.frameStartedNavigating', (event) => {
-      if (navigationTypes.size >= MAX_PENDING_NAVIGATIONS) navigationTypes.clear();
-      navigationTypes.set(event.loaderId, event.navigationType);
-    });
-    if (!chooser.cancel) {
-      const { files } = chooser;
-      session.on('Page.fileChooserOpened', (event) => {
-        void session
-          .send('DOM.setFileInputFiles', { files: [...files], backendNodeId: event.backendNodeId })
-          .catch(() => undefined);
+  const navigationTypes = new Map<string, string>();
+
+  // Each rule is set up on its own: one that fails leaves the others standing.
+  const steps: Promise<unknown>[] = [
+    // An empty grant denies every permission Chromium knows, for all origins;
+    // it is an override held in memory, so no refusal is ever stored.
+    browserSession.send('Browser.grantPermissions', { permissions: [], browserContextId }),
+    browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId }),
+    interceptRequests(browserSession, navigationTypes),
+    // Overriding alert/confirm/prompt before the page's own scripts run keeps
+    // Chromium from drawing "An embedded page at … says"; Playwright puts init
+    // scripts into every new target before it lets it run. The protocol answer
+    // is the fallback for any dialog that still gets through.
+    context.addInitScript({ content: script }),
+    forEveryTarget(context, async (session) => {
+      session.on('Page.frameStartedNavigating', (event) => {
+        if (navigationTypes.size >= MAX_PENDING_NAVIGATIONS) navigationTypes.clear();
+        navigationTypes.set(event.loaderId, event.navigationType);
       });
-    }
-    await session.send('Page.enable');
-    await session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: chooser.cancel });
-    // Documents already there when the rules arrive.
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true });
-  });
+      if (!chooser.cancel) {
+        const { files } = chooser;
+        session.on('Page.fileChooserOpened', (event) => {
+          void session
+            .send('DOM.setFileInputFiles', { files: [...files], backendNodeId: event.backendNodeId })
+            .catch(() => undefined);
+        });
+      }
+      await session.send('Page.enable');
+      await session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: chooser.cancel });
+      // Documents already there when the rules arrive.
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true });
+    }),
+  ];
+  context.on('dialog', (dialog) => void answerDialog(dialog, answers));
+  const failed = (await Promise.allSettled(steps)).filter((step): step is PromiseRejectedResult => step.status === 'rejected');
+  if (failed.length > 0) throw new AggregateError(failed.map((step) => step.reason as unknown), 'Some page rules could not be installed');
 }
