@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { findChromium } from '../src/chromium';
+import { HelpRequested, SettingsError, parseSettings } from '../src/settings';
+
+const PIN = 'k7xtZl5Sy2i6O7hwNfCAkKjUAcmjWxPqclL0mSALGRY=';
+const HOME = { HOME: '/home/u' };
+
+void describe('parseSettings', () => {
+  void it('defaults: demo shop, profile under the data dir, headless only without a display', () => {
+    assert.deepEqual(parseSettings([], HOME, '/cwd'), {
+      headless: true,
+      chromiumPath: null,
+      profileDir: '/home/u/.local/share/talvoria/profile',
+      hostRules: [],
+      spkiPins: [],
+      siteRoot: 'https://shop.talvoria.test',
+      screenshotPath: null,
+    });
+    assert.equal(parseSettings([], { ...HOME, DISPLAY: ':0' }).headless, false);
+    assert.equal(parseSettings([], { ...HOME, XDG_DATA_HOME: '/data' }).profileDir, '/data/talvoria/profile');
+  });
+
+  void it('flags win over the environment; lists repeat on the command line and split on commas in the environment', () => {
+    const env = { ...HOME, DISPLAY: ':0', TALVORIA_HEADLESS: '0', TALVORIA_SITE_ROOT: 'https://env.example.com', TALVORIA_HOST_RULES: 'MAP a.test 127.0.0.1:1,MAP b.test 127.0.0.1:2' };
+    const fromEnv = parseSettings([], env, '/cwd');
+    assert.equal(fromEnv.headless, false);
+    assert.equal(fromEnv.siteRoot, 'https://env.example.com');
+    assert.deepEqual(fromEnv.hostRules, ['MAP a.test 127.0.0.1:1', 'MAP b.test 127.0.0.1:2']);
+
+    const fromFlags = parseSettings(
+      ['--headless', '--site-root=https://flag.example.com', '--host-rule', 'MAP c.test 127.0.0.1:3', '--spki-pin', PIN, '--profile', 'rel/dir'],
+      env,
+      '/cwd',
+    );
+    assert.equal(fromFlags.headless, true);
+    assert.equal(fromFlags.siteRoot, 'https://flag.example.com');
+    assert.deepEqual(fromFlags.hostRules, ['MAP c.test 127.0.0.1:3']);
+    assert.deepEqual(fromFlags.spkiPins, [PIN]);
+    assert.equal(fromFlags.profileDir, '/cwd/rel/dir');
+  });
+
+  const BAD: [string, string[], NodeJS.ProcessEnv, RegExp][] = [
+    ['unknown flag', ['--colour'], {}, /Unknown option "--colour"/],
+    ['missing value', ['--profile'], {}, /--profile: a value is missing/],
+    ['site root over http', ['--site-root', 'http://shop.example.com'], {}, /--site-root: .*https/],
+    ['site root with a path', [], { TALVORIA_SITE_ROOT: 'https://shop.example.com/shop' }, /TALVORIA_SITE_ROOT: /],
+    ['host rule without MAP', ['--host-rule', 'shop.test 127.0.0.1:1'], {}, /--host-rule: expected "MAP <host> <ip>:<port>"/],
+    ['host rule smuggling a second rule', ['--host-rule', 'MAP a.test 127.0.0.1:1, MAP * 10.0.0.1'], {}, /--host-rule: expected/],
+    ['port out of range', ['--host-rule', 'MAP a.test 127.0.0.1:70000'], {}, /port out of range/],
+    ['pin of the wrong length', ['--spki-pin', 'abcd'], {}, /--spki-pin: expected a base64 sha256/],
+    ['headless not a boolean', [], { TALVORIA_HEADLESS: 'maybe' }, /TALVORIA_HEADLESS: expected 1 or 0/],
+    ['site root twice', ['--site-root', 'https://a.example.com', '--site-root', 'https://b.example.com'], {}, /given more than once/],
+  ];
+  for (const [name, argv, env, message] of BAD) {
+    void it(`refuses ${name} with a message naming the setting`, () => {
+      assert.throws(() => parseSettings(argv, { ...HOME, ...env }), (error: unknown) => error instanceof SettingsError && message.test(error.message));
+    });
+  }
+
+  void it('asks for help', () => {
+    assert.throws(() => parseSettings(['--help'], HOME), HelpRequested);
+  });
+});
+
+void describe('findChromium', () => {
+  void it('says how to install Chromium when none is on PATH, and names the setting', () => {
+    assert.throws(() => findChromium(null, '/nonexistent'), /apt-get install chromium.*--chromium <path>.*TALVORIA_CHROMIUM/);
+    assert.throws(() => findChromium('/nonexistent/chromium'), /not found at \/nonexistent\/chromium/);
+  });
+});
