@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -11,6 +12,7 @@ import {
   EXIT_QUESTION_FONT_WEIGHT,
 } from '../app/sizes';
 import { EXIT_NO, EXIT_QUESTION, EXIT_YES } from '../app/texts';
+import { systemBack } from '../platform/systemBack';
 
 export interface ExitDialogProps {
   visible: boolean;
@@ -20,6 +22,15 @@ export interface ExitDialogProps {
 
 /** Asks before leaving the app; a tap outside does nothing, back closes it without an answer. */
 export function ExitDialog({ visible, onClose }: ExitDialogProps): ReactElement {
+  // The topmost page takes the back request: while it shows, that is this dialog.
+  useEffect(() => {
+    if (!visible) return undefined;
+    return systemBack.addListener(() => {
+      onClose(undefined);
+      return true;
+    });
+  }, [visible, onClose]);
+
   return (
     <Portal>
       <Dialog

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, BottomNavigation } from 'react-native-paper';
@@ -22,6 +22,7 @@ const BAR_ROUTES = STORE_TABS.map((tab) => ({
   key: tab.key,
   title: tab.label,
   accessibilityLabel: tab.label,
+  testID: `tab-${tab.key}`,
   icon: tab.icon,
 }));
 type BarRoute = (typeof BAR_ROUTES)[number];
@@ -100,28 +101,18 @@ export function WebViewWithBottomNav({ navigation }: RootScreenProps<'Browser'>)
   useEffect(
     () =>
       systemBack.addListener(() => {
-        if (answerExitDialog.current) {
-          closeExitDialog(undefined);
-          return true;
-        }
         if (!navigation.isFocused()) return false;
         void _onBackPressed().then((leave) => {
           if (leave) systemBack.leaveApp();
         });
         return true;
       }),
-    [navigation, _onBackPressed, closeExitDialog],
+    [navigation, _onBackPressed],
   );
 
-  return (
-    <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content title={APP_TITLE} />
-      </Appbar.Header>
-      <View style={styles.body}>
-        <WebViewWidget controller={_controller} />
-        {_isLoading ? SPINNER : null}
-      </View>
+  // Load notifications rebuild the body only; the bar changes with the selected tab.
+  const bar = useMemo(
+    () => (
       <BottomNavigation.Bar
         navigationState={{ index: _currentIndex, routes: BAR_ROUTES }}
         onTabPress={({ route }) => _onTabTapped(BAR_ROUTES.indexOf(route))}
@@ -132,6 +123,18 @@ export function WebViewWithBottomNav({ navigation }: RootScreenProps<'Browser'>)
         inactiveColor={UNSELECTED_TAB}
         testID="store-tabs"
       />
+    ),
+    [_currentIndex, _onTabTapped],
+  );
+
+  return (
+    <View style={styles.screen}>
+      {APP_BAR}
+      <View style={styles.body}>
+        <WebViewWidget controller={_controller} />
+        {_isLoading ? SPINNER : null}
+      </View>
+      {bar}
       <ExitDialog visible={exitDialogOpen} onClose={closeExitDialog} />
     </View>
   );
@@ -143,9 +146,15 @@ const styles = StyleSheet.create({
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
 
+const APP_BAR = (
+  <Appbar.Header>
+    <Appbar.Content title={APP_TITLE} />
+  </Appbar.Header>
+);
+
 // Made once and shared by every build; touches around it reach the page.
 const SPINNER = (
   <View style={styles.spinner} pointerEvents="box-none">
-    <ActivityIndicator animating />
+    <ActivityIndicator animating testID="loading-spinner" />
   </View>
 );

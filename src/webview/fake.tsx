@@ -57,7 +57,8 @@ export class FakeController implements WebViewController {
   /** Native views created for this controller by the on-screen element. */
   viewsCreated = 0;
   private readonly failures = new Map<FakeOperation, Error>();
-  private heldCanGoBack: ((answer: boolean | Error) => void)[] | null = null;
+  private holding = false;
+  private readonly held: ((answer: boolean | Error) => void)[] = [];
 
   constructor(private readonly log: string[]) {}
 
@@ -85,17 +86,21 @@ export class FakeController implements WebViewController {
 
   /** From now on canGoBack answers only when `releaseCanGoBack` is called. */
   holdCanGoBack(): void {
-    this.heldCanGoBack ??= [];
+    this.holding = true;
+  }
+
+  /** Later canGoBack queries answer at once again; held ones still wait for `releaseCanGoBack`. */
+  answerCanGoBackAtOnce(): void {
+    this.holding = false;
   }
 
   /** Answers the oldest held canGoBack query (with the history's answer unless given one). */
   releaseCanGoBack(answer?: boolean | Error): void {
-    const next = this.heldCanGoBack?.shift();
-    next?.(answer ?? this.index > 0);
+    this.held.shift()?.(answer ?? this.index > 0);
   }
 
   get heldCanGoBackCount(): number {
-    return this.heldCanGoBack?.length ?? 0;
+    return this.held.length;
   }
 
   loadRequest(uri: string): Promise<void> {
@@ -108,9 +113,9 @@ export class FakeController implements WebViewController {
     this.log.push('canGoBack');
     const failure = this.failures.get('canGoBack');
     if (failure) return Promise.reject(failure);
-    if (this.heldCanGoBack) {
+    if (this.holding) {
       return new Promise((resolve, reject) => {
-        this.heldCanGoBack!.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
+        this.held.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
       });
     }
     return Promise.resolve(this.index > 0);
