@@ -1,5 +1,15 @@
+import { readdir } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
 import { expect, test } from '@playwright/test';
 import type { Frame, Page } from 'playwright-core';
+
+import { UNTRUSTED_HOST } from '../demo-shop/server';
+import type { DemoShop } from '../demo-shop/server';
+import { DEMO_PAGES, DOWNLOAD_FILE_NAME, DOWNLOAD_PATH } from '../demo-shop/site';
+import { launchApp } from '../desktop/src/launcher';
+import { AppDriver } from './fixtures/app';
 
 import { WINDOWED, filesHolding, resultsOf, withHarness } from './fixtures/hostile/harness';
 import type { Harness } from './fixtures/hostile/harness';
@@ -202,5 +212,96 @@ test('full screen covers the app window, and the shell sees it', async () => {
     expect(await h.page.evaluate(() => document.fullscreenElement?.id)).toBe('shop');
     await h.page.evaluate(() => document.exitFullscreen());
     await expect.poll(async () => ((await resultsOf(frame)).state as { full: boolean }).full).toBe(false);
+  });
+});
+
+/** Every file under `dirs` whose name starts with `name` (a partial download has a suffix). */
+async function filesNamed(dirs: readonly string[], name: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const dir of dirs) {
+    const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+    for (const entry of entries) if (entry.name.startsWith(name)) found.push(join(entry.parentPath, entry.name));
+  }
+  return found;
+}
+
+async function withDemoApp(run: (app: AppDriver, shop: DemoShop) => Promise<void>): Promise<void> {
+  const app = new AppDriver(await launchApp({ headless: !process.env.TALVORIA_E2E_HEADED }));
+  try {
+    await app.waitForBrowserScreen();
+    await app.waitForPage('/');
+    await run(app, app.launched.demoShop!);
+  } finally {
+    await app.launched.close();
+  }
+}
+
+/** The shop moves to `path` by itself, as a link inside it would. */
+async function shopGoes(app: AppDriver, path: string): Promise<void> {
+  await app.launched.shopFrame()!.evaluate((to) => location.assign(to), path);
+  await app.waitForPage(path);
+}
+
+/** A tab tap and a back request still do their work. */
+async function expectAppResponds(app: AppDriver, from: string): Promise<void> {
+  await app.tab('Cart').click();
+  await app.waitForPage('/cart');
+  await app.pressBack();
+  await app.waitForPage(from);
+}
+
+test.describe('in the app, on the demo shop', () => {
+  test('dialogs and permissions get their answers with nothing drawn, and the app keeps working', async () => {
+    await withDemoApp(async (app) => {
+      const protocolDialogs: string[] = [];
+      app.launched.context.on('dialog', (dialog) => protocolDialogs.push(dialog.message()));
+      await shopGoes(app, DEMO_PAGES.dialogs.path);
+      for (const [button, result] of [
+        ['Alert', 'alert returned'],
+        ['Confirm', 'confirm returned false'],
+        ['Prompt', 'prompt returned ""'],
+      ] as const) {
+        await app.shop.getByRole('button', { name: button }).click();
+        await expect(app.shop.locator('#result')).toHaveText(result);
+      }
+      expect(protocolDialogs).toEqual([]);
+      await expectAppResponds(app, DEMO_PAGES.dialogs.path);
+
+      await shopGoes(app, DEMO_PAGES.permissions.path);
+      for (const button of ['Camera', 'Microphone', 'Notifications', 'Location', 'Location']) {
+        await app.shop.getByRole('button', { name: button }).click();
+      }
+      // Without a camera or microphone Chromium may give up on the device first; the hostile site's checks run with fake ones.
+      await expect(app.shop.locator('#camera-result')).toHaveText(/^denied \(/);
+      await expect(app.shop.locator('#microphone-result')).toHaveText(/^denied \(/);
+      await expect(app.shop.locator('#notifications-result')).toHaveText('denied');
+      await expect(app.shop.locator('#location-log li')).toHaveText(['request 1: denied (code 1)', 'request 2: denied (code 1)']);
+      await expectAppResponds(app, DEMO_PAGES.permissions.path);
+    });
+  });
+
+  test('downloads, sign-in and an untrusted certificate come to nothing, and the app keeps working', async () => {
+    await withDemoApp(async (app, shop) => {
+      await shopGoes(app, DEMO_PAGES.download.path);
+      await app.shop.locator('#download').click();
+      await expect.poll(() => shop.requests.some((r) => r.path === DOWNLOAD_PATH)).toBe(true);
+      await app.page.waitForTimeout(1_000);
+      expect(await filesNamed([app.launched.profileDir, join(homedir(), 'Downloads')], DOWNLOAD_FILE_NAME)).toEqual([]);
+      await expectAppResponds(app, DEMO_PAGES.download.path);
+
+      await shopGoes(app, DEMO_PAGES.auth.path);
+      await expect(app.shop.getByRole('heading', { name: DEMO_PAGES.auth.heading })).toBeVisible();
+      const signIns = shop.requests.filter((r) => r.path === DEMO_PAGES.auth.path);
+      expect(signIns.map((r) => r.headers.authorization)).toEqual(signIns.map(() => undefined));
+      await expectAppResponds(app, DEMO_PAGES.auth.path);
+
+      await shopGoes(app, DEMO_PAGES.rules.path);
+      await app.shop.locator('#untrusted-link').click();
+      await expect.poll(() => app.shopUrl()).toBe('chrome-error://chromewebdata/');
+      await expect(app.shop.locator('#proceed-link')).toHaveCount(0);
+      expect(shop.requests.filter((r) => r.headers.host === UNTRUSTED_HOST)).toEqual([]);
+      await app.tab('Cart').click();
+      await app.waitForPage('/cart');
+    });
   });
 });
