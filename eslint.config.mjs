@@ -10,12 +10,15 @@ const heavy = (name, allowed) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'android', 'ios', '.expo', 'build', 'test-results', 'playwright-report', '**/*.js', '**/*.cjs', '**/*.mjs'] },
+  { ignores: ['node_modules', 'dist', '.talvoria', 'android', 'ios', '.expo', 'build', 'test-results', 'playwright-report', '**/*.js', '**/*.cjs', '**/*.mjs'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['playwright.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
       globals: { ...globals.node },
     },
     plugins: { 'react-hooks': reactHooks, import: importPlugin },
