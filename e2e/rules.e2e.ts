@@ -153,6 +153,18 @@ test.describe('HTTP authentication', () => {
   }
 });
 
+test('sign-in for the subresources of a window is cancelled too', async () => {
+  // Headless Chromium asks nobody; a window would hold the requests for a sign-in prompt.
+  test.skip(!WINDOWED, 'needs a display (xvfb-run)');
+  await withHarness(async (h) => {
+    const frame = await h.open('/popup');
+    const popup = await h.popup(frame, '#dialogs');
+    await popup.goto(frame.url().replace('/popup', '/auth-subresources'));
+    await expect.poll(() => resultsOf(popup)).toEqual({ fetch: 401, xhr: 401, image: 'error' });
+    expect(h.site.requests.filter((r) => r.authorization !== undefined)).toEqual([]);
+  });
+});
+
 const BAD_CERT_PLACES: ReadonlyArray<{ place: string; reach: (h: Harness) => Promise<Frame | Page> }> = [
   {
     place: 'a frame',

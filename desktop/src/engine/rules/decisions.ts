@@ -48,14 +48,14 @@ export function isFormResubmission(method: string, navigationType: string | unde
 }
 
 /**
- * Requests the browser-wide interception pauses. An auth challenge reaches
- * `Fetch.authRequired` only for a paused request, and Chromium asks for
- * credentials only for documents and same-origin subresources; every other
- * request goes on untouched.
+ * Requests the browser-wide interception pauses: all of them, each let go at
+ * once. An auth challenge reaches `Fetch.authRequired` only for a paused
+ * request, and a window asks for credentials for same-origin images, fetches
+ * and XHRs as well as documents. Measured here, it is switching interception
+ * on that costs (about 1 ms a request); pausing every request rather than
+ * documents only adds next to nothing.
  */
-export const INTERCEPTED_REQUESTS = [
-  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-] as const;
+export const INTERCEPTED_REQUESTS = [{ urlPattern: '*', requestStage: 'Request' }] as const;
 
 /**
  * Profile preferences the rules need before Chromium starts. With error
