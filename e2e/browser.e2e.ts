@@ -225,6 +225,46 @@ test.describe('web view', () => {
   });
 });
 
+test.describe('full screen', () => {
+  /** Whether the shop's frame spans the whole window (bars and all) rather than the body between them. */
+  const frameCoversBar = (app: AppDriver): Promise<boolean> =>
+    app.page.evaluate(() => {
+      const r = document.querySelector('iframe')!.getBoundingClientRect();
+      return r.top === 0 && r.left === 0 && r.width === innerWidth && r.height === innerHeight;
+    });
+  const inFullScreen = (app: AppDriver): Promise<boolean> => app.launched.shopFrame()!.evaluate(() => document.fullscreenElement !== null);
+
+  test('the page entering full screen covers the whole window in place; leaving brings the bar back', async ({ app }) => {
+    await app.waitForPage('/');
+    await shopGoes(app, '/player');
+    await app.waitForPage('/player');
+    await app.launched.shopFrame()!.evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
+
+    await app.shop.locator('#enter').click();
+    await expect.poll(() => frameCoversBar(app)).toBe(true);
+    await app.launched.shopFrame()!.evaluate(() => document.exitFullscreen());
+    await expect.poll(() => frameCoversBar(app)).toBe(false);
+    await expect(app.tab('Home')).toBeVisible();
+
+    // The same document, never reloaded or moved.
+    expect(await app.launched.shopFrame()!.evaluate(() => (window as unknown as { mark?: boolean }).mark)).toBe(true);
+  });
+
+  test('a back request in full screen closes it and goes no further back', async ({ app }) => {
+    await app.waitForPage('/');
+    await shopGoes(app, '/player');
+    await app.waitForPage('/player');
+    await app.shop.locator('#enter').click();
+    await expect.poll(() => frameCoversBar(app)).toBe(true);
+
+    await app.pressBack();
+    await expect.poll(() => inFullScreen(app)).toBe(false);
+    await expect.poll(() => frameCoversBar(app)).toBe(false);
+    expect(app.shopUrl()).toBe(`${SITE_ROOT}/player`);
+    expect(await app.history()).toEqual({ index: 1, length: 2 });
+  });
+});
+
 test.describe('app lifetime', () => {
   test('closing the window ends the app after the profile is written; cookies and storage survive', async ({ shop }) => {
     const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
