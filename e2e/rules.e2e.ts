@@ -215,13 +215,18 @@ test('a form result is never posted again, on reload or going back and forth', a
   });
 });
 
-test('full screen covers the app window, and the shell sees it', async () => {
+test('full screen covers the app window, not the monitor, and the shell sees it', async () => {
   await withHarness(async (h) => {
     const frame = await h.open('/fullscreen');
+    const session = await h.context.newCDPSession(h.page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const windowBounds = async () => (await session.send('Browser.getWindowBounds', { windowId })).bounds;
+    const before = await windowBounds();
     const viewport = await h.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
     await frame.click('#enter');
     await expect.poll(async () => (await resultsOf(frame)).state).toEqual({ full: true, ...viewport });
     expect(await h.page.evaluate(() => document.fullscreenElement?.id)).toBe('shop');
+    expect(await windowBounds()).toEqual(before);
     await h.page.evaluate(() => document.exitFullscreen());
     await expect.poll(async () => ((await resultsOf(frame)).state as { full: boolean }).full).toBe(false);
   });
