@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { isFormResubmission, isPageRequestAnswers } from './decisions';
+import { mergePreferences } from './preferences';
+
+const ANSWERS = {
+  jsAlert: 'acknowledge',
+  jsConfirm: false,
+  jsPrompt: '',
+  permissionRequest: 'deny',
+  geolocation: { allow: false, retain: false },
+  fileChooser: [],
+  certificateError: 'cancel',
+  httpAuth: 'cancel',
+  clientCertificate: 'cancel',
+  formResubmission: 'doNotResend',
+  download: 'ignore',
+};
+
+void describe('isPageRequestAnswers', () => {
+  void it('takes the app answers', () => {
+    assert.equal(isPageRequestAnswers(ANSWERS), true);
+  });
+
+  const BROKEN: [string, unknown][] = [
+    ['null', null],
+    ['a string', 'deny'],
+    ['a missing answer', { ...ANSWERS, download: undefined }],
+    ['a permission granted', { ...ANSWERS, permissionRequest: 'grant' }],
+    ['location remembered', { ...ANSWERS, geolocation: { allow: false, retain: true } }],
+    ['no location answer', { ...ANSWERS, geolocation: null }],
+    ['a confirm that is not a boolean', { ...ANSWERS, jsConfirm: 'false' }],
+    ['a prompt that is not a text', { ...ANSWERS, jsPrompt: null }],
+    ['files that are not texts', { ...ANSWERS, fileChooser: [1] }],
+    ['credentials sent', { ...ANSWERS, httpAuth: 'proceed' }],
+    ['forms resent', { ...ANSWERS, formResubmission: 'resend' }],
+  ];
+  for (const [name, value] of BROKEN) {
+    void it(`refuses ${name}`, () => assert.equal(isPageRequestAnswers(value), false));
+  }
+});
+
+void describe('isFormResubmission', () => {
+  const CASES: [string, string | undefined, boolean][] = [
+    ['POST', 'reload', true],
+    ['POST', 'reloadBypassingCache', true],
+    // Chromium only looks in its cache when stepping through history.
+    ['POST', 'historyDifferentDocument', false],
+    ['POST', 'differentDocument', false],
+    ['POST', undefined, false],
+    ['GET', 'reload', false],
+  ];
+  for (const [method, type, expected] of CASES) {
+    void it(`${method} on ${type ?? 'an unseen navigation'}: ${expected}`, () => assert.equal(isFormResubmission(method, type), expected));
+  }
+});
+
+void describe('mergePreferences', () => {
+  void it('writes the leaves over the profile and keeps everything else', () => {
+    const profile = { profile: { cookie_controls_mode: 0 }, ssl: { error_override_allowed: true, other: 1 }, printing: 'odd' };
+    assert.deepEqual(mergePreferences(profile, { ssl: { error_override_allowed: false }, printing: { enabled: false } }), {
+      profile: { cookie_controls_mode: 0 },
+      ssl: { error_override_allowed: false, other: 1 },
+      printing: { enabled: false },
+    });
+  });
+});
