@@ -114,9 +114,18 @@ test.describe('back', () => {
     await app.shop.locator('h1').click();
     await app.page.keyboard.press('Escape');
     await app.waitForPage('/');
-
     expect(await app.history()).toEqual({ index: 0, length: 5 });
     await expect.poll(() => app.selectedTab()).toBe('Search');
+
+    // Over the app bar: the shell's own back input.
+    const bar = (await app.title.boundingBox())!;
+    await app.tab('Cart').click();
+    await app.waitForPage('/cart');
+    await app.clickMouseBack(bar.x + 5, bar.y + 5);
+    await app.waitForPage('/');
+
+    expect(await app.history()).toEqual({ index: 0, length: 2 });
+    await expect.poll(() => app.selectedTab()).toBe('Cart');
   });
 
   test('Escape handled by the page, a held key and events the page fabricates make no back request', async ({ app }) => {
@@ -266,6 +275,14 @@ test.describe('full screen', () => {
 });
 
 test.describe('app lifetime', () => {
+  test('leaving the app from the exit dialog ends the host and Chromium', async ({ app }) => {
+    await app.waitForPage('/');
+    await app.pressBack();
+    await app.page.getByRole('button', { name: 'Yes' }).click();
+    await app.launched.stopped;
+    expect(groupAlive(app.launched.pgid)).toBe(false);
+  });
+
   test('closing the window ends the app after the profile is written; cookies and storage survive', async ({ shop }) => {
     const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
     const profileDir = join(scratch, 'profile');
