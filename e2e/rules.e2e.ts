@@ -51,6 +51,26 @@ test.describe('page dialogs', () => {
   }
 });
 
+test('a page that asks before it is left does not hold up leaving it', async () => {
+  await withHarness(async (h) => {
+    const frame = await h.open('/leave');
+    await frame.click('#touch');
+    await expect.poll(async () => (await resultsOf(frame)).touched).toBe(true);
+    const next = await h.open('/');
+    await expect(next.locator('p')).toHaveText('hostile site');
+  });
+});
+
+test('print() opens nothing and returns at once', async () => {
+  // Headless Chromium has no print preview to open.
+  test.skip(!WINDOWED, 'needs a display (xvfb-run)');
+  await withHarness(async (h) => {
+    const frame = await h.open('/print');
+    await frame.click('#print');
+    await expect.poll(async () => (await resultsOf(frame)).printed).toBe(true);
+  });
+});
+
 /** Every permission the page asks about, for any origin. */
 const DENIED_STATES = {
   camera: 'denied',
