@@ -1,0 +1,163 @@
+import { TARGETS } from './config';
+import type { AppResult, AppStartup, AppTap, BareLink, BareResult, NavigationTiming } from './protocol';
+import { median } from './stats';
+
+/** Printed with the figures and written to the results file. */
+export const DEFINITIONS = {
+  startup:
+    'App: from the moment the shop\'s iframe joins the shell\'s document (the browser screen is mounted; its first load is already requested) ' +
+    'to the load event of the home page in that frame (the frame\'s navigation timing loadEventStart). ' +
+    'Bare Chromium: navigation start to loadEventStart of the same page, opened with --app. Figure: median app / median bare.',
+  tapOverhead:
+    'From the click event that presses a tab (its timeStamp in the shell) to the page-started message reaching the shell\'s receiver, ' +
+    'minus the network\'s own time for that page (connection set-up plus requestStart to responseStart in the new page\'s navigation timing, ' +
+    'which holds the emulated round trip), minus bare Chromium\'s own share for the same pages followed as links (median of click to responseStart ' +
+    'minus the same network time). The engine\'s first byte to commit counts against the app, as bare Chromium gives no commit time to a page.',
+  memory:
+    'Peak of the summed PSS (/proc/<pid>/smaps_rollup), sampled every 100 ms over startup, 10 tab taps and 5 back steps. ' +
+    'App: the host process and every process below it (Chromium\'s whole group, the watchdog). ' +
+    'Bare Chromium: its whole process group, same pages through the pages\' links and history.back(). Figure: median app / median bare.',
+} as const;
+
+/** App startup in ms; the one step across two clocks is shell mount → frame navigation start (both epoch-based). */
+export function appStartupMs(startup: AppStartup): number {
+  const mountedEpoch = startup.shellTimeOrigin + startup.mountedAt;
+  return startup.frameTimeOrigin - mountedEpoch + startup.navigation.loadEventStart;
+}
+
+/** The same span measured on the shell's clock alone, up to the iframe element's load event: a check of the two clocks. */
+export function appStartupShellClockMs(startup: AppStartup): number {
+  return startup.iframeLoadAt - startup.mountedAt;
+}
+
+/** The network's part of a navigation: name lookup, connection set-up, request sent to first byte. */
+export function networkMs(timing: NavigationTiming): number {
+  return (
+    timing.domainLookupEnd - timing.domainLookupStart + (timing.connectEnd - timing.connectStart) + (timing.responseStart - timing.requestStart)
+  );
+}
+
+export function tapTotalMs(tap: AppTap): number {
+  return tap.startedAt - tap.clickAt;
+}
+
+export function tapOverheadMs(tap: AppTap): number {
+  return tapTotalMs(tap) - networkMs(tap.navigation);
+}
+
+/** Where a tap's time went, in ms; the first step crosses from the shell's clock to the frame's. */
+export function tapSteps(tap: AppTap): Record<string, number> {
+  const navigationStart = tap.frameTimeOrigin - tap.shellTimeOrigin;
+  const { navigation } = tap;
+  return {
+    clickToNavigationStart: navigationStart - tap.clickAt,
+    navigationStartToRequest:
+      navigation.requestStart - (navigation.domainLookupEnd - navigation.domainLookupStart) - (navigation.connectEnd - navigation.connectStart),
+    network: networkMs(navigation),
+    firstByteToStartedInShell: tap.startedAt - navigationStart - navigation.responseStart,
+  };
+}
+
+/** Bare Chromium's own time from a click on a link to the new page's first byte, less the network. */
+export function bareLinkShareMs(link: BareLink): number {
+  return link.timeOrigin + link.navigation.responseStart - link.clickEpoch - networkMs(link.navigation);
+}
+
+/** The same steps as tapSteps for a link in bare Chromium, up to the first byte. */
+export function bareLinkSteps(link: BareLink): Record<string, number> {
+  const { navigation } = link;
+  return {
+    clickToNavigationStart: link.timeOrigin - link.clickEpoch,
+    navigationStartToRequest:
+      navigation.requestStart - (navigation.domainLookupEnd - navigation.domainLookupStart) - (navigation.connectEnd - navigation.connectStart),
+    network: networkMs(navigation),
+  };
+}
+
+export interface Figure {
+  value: number;
+  target: number;
+  pass: boolean;
+}
+
+export interface MemoryRun {
+  peakBytes: number;
+  /** Bytes at the peak by process kind. */
+  peakByKind: Record<string, number>;
+  samples: number;
+}
+
+export interface Figures {
+  startup: Figure & { appMs: number; bareMs: number; appShellClockMs: number; appMountToSrcMs: number };
+  tapOverhead: Figure & {
+    taps: number;
+    totalMs: number;
+    /** Click to page started less the network, before bare Chromium's share is taken off. */
+    beyondNetworkMs: number;
+    bareLinkShareMs: number;
+    steps: Record<string, number>;
+    bareSteps: Record<string, number>;
+    spinnerAfterStartedMs: number;
+  };
+  memory: Figure & { appPeakMiB: number; barePeakMiB: number; appByKindMiB: Record<string, number>; bareByKindMiB: Record<string, number> };
+}
+
+const MIB = 1024 * 1024;
+
+/** Median per key over runs, in MiB. */
+function medianByKind(runs: readonly MemoryRun[]): Record<string, number> {
+  const kinds = new Set(runs.flatMap((run) => Object.keys(run.peakByKind)));
+  const result: Record<string, number> = {};
+  for (const kind of kinds) result[kind] = median(runs.map((run) => run.peakByKind[kind] ?? 0)) / MIB;
+  return result;
+}
+
+function medianSteps(steps: readonly Record<string, number>[]): Record<string, number> {
+  const result: Record<string, number> = {};
+  for (const key of Object.keys(steps[0] ?? {})) result[key] = median(steps.map((step) => step[key]));
+  return result;
+}
+
+function figure(value: number, target: number): Figure {
+  return { value, target, pass: value <= target };
+}
+
+export function computeFigures(
+  app: readonly { result: AppResult; memory: MemoryRun }[],
+  bare: readonly { result: BareResult; memory: MemoryRun }[],
+): Figures {
+  const appMs = median(app.map(({ result }) => appStartupMs(result.startup)));
+  const bareMs = median(bare.map(({ result }) => result.navigation.loadEventStart));
+  const taps = app.flatMap(({ result }) => result.taps);
+  const links = bare.flatMap(({ result }) => result.links);
+  const bareShare = median(links.map(bareLinkShareMs));
+  const spinnerLags = taps.flatMap((tap) => (tap.spinnerAt === null ? [] : [tap.spinnerAt - tap.startedAt]));
+  const appPeak = median(app.map(({ memory }) => memory.peakBytes));
+  const barePeak = median(bare.map(({ memory }) => memory.peakBytes));
+  return {
+    startup: {
+      ...figure(appMs / bareMs, TARGETS.startupRatio),
+      appMs,
+      bareMs,
+      appShellClockMs: median(app.map(({ result }) => appStartupShellClockMs(result.startup))),
+      appMountToSrcMs: median(app.map(({ result }) => result.startup.srcSetAt - result.startup.mountedAt)),
+    },
+    tapOverhead: {
+      ...figure(median(taps.map(tapOverheadMs)) - bareShare, TARGETS.tapOverheadMs),
+      taps: taps.length,
+      totalMs: median(taps.map(tapTotalMs)),
+      beyondNetworkMs: median(taps.map(tapOverheadMs)),
+      bareLinkShareMs: bareShare,
+      steps: medianSteps(taps.map(tapSteps)),
+      bareSteps: medianSteps(links.map(bareLinkSteps)),
+      spinnerAfterStartedMs: median(spinnerLags),
+    },
+    memory: {
+      ...figure(appPeak / barePeak, TARGETS.memoryRatio),
+      appPeakMiB: appPeak / MIB,
+      barePeakMiB: barePeak / MIB,
+      appByKindMiB: medianByKind(app.map(({ memory }) => memory)),
+      bareByKindMiB: medianByKind(bare.map(({ memory }) => memory)),
+    },
+  };
+}

@@ -1,0 +1,80 @@
+/** What a runner is told on its command line (one JSON argument). */
+export interface RunnerInput {
+  side: 'app' | 'bare';
+  chromiumPath: string;
+  siteRoot: string;
+  hostRules: string[];
+  spkiPins: string[];
+}
+
+/** The parts of a navigation timing entry the bench reads (ms from navigation start). */
+export interface NavigationTiming {
+  name: string;
+  domainLookupStart: number;
+  domainLookupEnd: number;
+  connectStart: number;
+  connectEnd: number;
+  requestStart: number;
+  responseStart: number;
+  domContentLoadedEventStart: number;
+  loadEventStart: number;
+}
+
+export interface AppStartup {
+  /** Shell clock (ms): the shop's iframe joined the shell's document. */
+  mountedAt: number;
+  /** Shell clock: the shell gave the iframe its first https src. */
+  srcSetAt: number;
+  /** Shell clock: the iframe element's load event for that page. */
+  iframeLoadAt: number;
+  /** Epoch ms of the shell's time origin and of the shop frame's (its navigation start). */
+  shellTimeOrigin: number;
+  frameTimeOrigin: number;
+  navigation: NavigationTiming;
+}
+
+export interface AppTap {
+  tab: string;
+  url: string;
+  /** Shell clock: timeStamp of the click that pressed the tab. */
+  clickAt: number;
+  /** Shell clock: the page-started message reached the shell's receiver. */
+  startedAt: number;
+  /** Shell clock: the spinner joined the document (null: it never showed). */
+  spinnerAt: number | null;
+  /** Epoch ms of the shell's time origin and of the new page's (its navigation start). */
+  shellTimeOrigin: number;
+  frameTimeOrigin: number;
+  navigation: NavigationTiming;
+}
+
+export type RunnerMessage =
+  /** Chromium runs as this process group. */
+  | { type: 'chromium'; pgid: number }
+  /** The scenario is over; memory sampling may stop. */
+  | { type: 'done'; result: AppResult | BareResult }
+  | { type: 'failed'; error: string };
+
+export interface AppResult {
+  side: 'app';
+  startup: AppStartup;
+  taps: AppTap[];
+  backs: number;
+}
+
+/** One link followed in bare Chromium. */
+export interface BareLink {
+  url: string;
+  /** Epoch ms of the click on the link (the old page's clock). */
+  clickEpoch: number;
+  /** Epoch ms of the new page's navigation start. */
+  timeOrigin: number;
+  navigation: NavigationTiming;
+}
+
+export interface BareResult {
+  side: 'bare';
+  navigation: NavigationTiming;
+  links: BareLink[];
+  backs: number;
+}

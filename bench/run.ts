@@ -1,0 +1,255 @@
+import { execFileSync, fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { DEMO_SHOP_HOST, UNTRUSTED_HOST, startDemoShop } from '../demo-shop/server';
+import type { DemoShop } from '../demo-shop/server';
+import { findChromium } from '../desktop/src/chromium';
+import { REPO_ROOT, ensureWebBuild } from '../desktop/src/webBuild';
+import { groupAlive, killGroup } from '../desktop/src/watchdog';
+import { DEMO_SITE_ROOT } from '../src/config/siteOrigin';
+import { BACK_STEPS, RESULTS_FILE, RUNS, SAMPLE_INTERVAL_MS, SHOP_DELAY_MS, TAPS, TARGETS, WARMUP_RUNS } from './config';
+import { DEFINITIONS, computeFigures } from './figures';
+import type { Figures, MemoryRun } from './figures';
+import { PeakSampler, processGroup, processTree } from './memory';
+import type { AppResult, BareResult, RunnerInput, RunnerMessage } from './protocol';
+
+const COMMAND = 'npm run bench';
+
+const RUNNER = join(__dirname, 'runner.ts');
+const CHILD_EXIT_GRACE_MS = 15_000;
+
+interface Live {
+  child: ChildProcess;
+  pgid: number | null;
+}
+
+/** The runner now running, so that every exit path can end it and its Chromium. */
+let live: Live | null = null;
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done(true);
+    });
+  });
+}
+
+async function stopLive(): Promise<void> {
+  const current = live;
+  live = null;
+  if (!current) return;
+  current.child.kill('SIGTERM');
+  if (!(await waitForExit(current.child, CHILD_EXIT_GRACE_MS))) current.child.kill('SIGKILL');
+  if (current.pgid !== null) {
+    for (let tries = 0; groupAlive(current.pgid) && tries < 50; tries++) {
+      killGroup(current.pgid);
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  }
+}
+
+/** One launch of `side` in its own process, with its memory sampled from outside. */
+function runOnce(input: RunnerInput): Promise<{ result: AppResult | BareResult; memory: MemoryRun }> {
+  return new Promise((resolveRun, reject) => {
+    const child = fork(RUNNER, [JSON.stringify(input)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const current: Live = { child, pgid: null };
+    live = current;
+    const pid = child.pid!;
+    // The app is its host process and all below it; bare Chromium is its process group alone.
+    const sampler = new PeakSampler(
+      () => (input.side === 'app' ? processTree(pid) : current.pgid === null ? [] : processGroup(current.pgid)),
+      SAMPLE_INTERVAL_MS,
+    );
+    let settled = false;
+    child.on('message', (message: RunnerMessage) => {
+      if (message.type === 'chromium') current.pgid = message.pgid;
+      else if (message.type === 'done') {
+        settled = true;
+        const memory = sampler.stop();
+        child.send('close');
+        void waitForExit(child, CHILD_EXIT_GRACE_MS).then(() => {
+          live = null;
+          resolveRun({ result: message.result, memory });
+        });
+      } else if (message.type === 'failed') {
+        settled = true;
+        sampler.stop();
+        void stopLive().then(() => reject(new Error(`The ${input.side} run failed: ${message.error}`)));
+      }
+    });
+    child.on('exit', (code, signal) => {
+      if (settled) return;
+      settled = true;
+      sampler.stop();
+      void stopLive().then(() => reject(new Error(`The ${input.side} runner ended (${signal ?? code}) before its scenario was done`)));
+    });
+  });
+}
+
+function chromiumVersion(path: string): string {
+  return execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 15_000 }).trim();
+}
+
+const fixed = (value: number, digits: number): string => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
+
+function table(figures: Figures): string {
+  const rows = [
+    ['Figure', 'Measured', 'Target', 'Result'],
+    [
+      `(a) startup, app / bare Chromium (${fixed(figures.startup.appMs, 1)} ms / ${fixed(figures.startup.bareMs, 1)} ms)`,
+      fixed(figures.startup.value, 3),
+      `<= ${TARGETS.startupRatio}`,
+      figures.startup.pass ? 'pass' : 'FAIL',
+    ],
+    [
+      `(b) tab tap -> page started, app overhead (median of ${figures.tapOverhead.taps} taps)`,
+      `${fixed(figures.tapOverhead.value, 1)} ms`,
+      `<= ${TARGETS.tapOverheadMs} ms`,
+      figures.tapOverhead.pass ? 'pass' : 'FAIL',
+    ],
+    [
+      `(c) peak PSS, app / bare Chromium (${fixed(figures.memory.appPeakMiB, 1)} MiB / ${fixed(figures.memory.barePeakMiB, 1)} MiB)`,
+      fixed(figures.memory.value, 3),
+      `<= ${TARGETS.memoryRatio}`,
+      figures.memory.pass ? 'pass' : 'FAIL',
+    ],
+  ];
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  const line = (row: string[]): string => row.map((cell, column) => cell.padEnd(widths[column])).join('  ');
+  return [line(rows[0]), widths.map((width) => '-'.repeat(width)).join('  '), ...rows.slice(1).map(line)].join('\n');
+}
+
+/** `--runs <n>` and `--warmups <n>` shorten a run while working on the bench; the figures want the defaults. */
+function countOption(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  if (at < 0) return fallback;
+  const value = Number(process.argv[at + 1]);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} needs a whole number`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const runs = countOption('--runs', RUNS);
+  const warmups = countOption('--warmups', WARMUP_RUNS);
+  if (runs < 1) throw new Error('--runs must be at least 1');
+  const chromiumPath = findChromium(null);
+  const machine = {
+    nproc: Number(execFileSync('nproc', { encoding: 'utf8' }).trim()),
+    cpu: cpus()[0]?.model ?? 'unknown',
+    chromium: chromiumVersion(chromiumPath),
+    chromiumPath,
+    node: process.version,
+    /** Other work on the machine skews every figure: the 1-minute load average before and after. */
+    loadAverage: { before: loadavg()[0], after: Number.NaN },
+  };
+  // Built now, so that no run pays for (or samples) a build.
+  await ensureWebBuild(DEMO_SITE_ROOT, undefined, (line) => console.log(line));
+
+  const stateDir = mkdtempSync(join(tmpdir(), 'talvoria-bench-'));
+  let shop: DemoShop | null = null;
+  const cleanUp = async (): Promise<void> => {
+    await stopLive();
+    await shop?.close();
+    shop = null;
+    rmSync(stateDir, { recursive: true, force: true });
+  };
+  let interrupted = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (interrupted) return;
+      interrupted = true;
+      console.error(`\n${signal}: stopping the runs`);
+      void cleanUp().then(() => process.exit(130));
+    });
+  }
+
+  try {
+    shop = await startDemoShop({ stateDir, delayMs: SHOP_DELAY_MS });
+    const base = {
+      chromiumPath,
+      siteRoot: DEMO_SITE_ROOT,
+      hostRules: [`MAP ${DEMO_SHOP_HOST} 127.0.0.1:${shop.port}`, `MAP ${UNTRUSTED_HOST} 127.0.0.1:${shop.untrustedPort}`],
+      spkiPins: [shop.spkiPin],
+    };
+    const app: { result: AppResult; memory: MemoryRun }[] = [];
+    const bare: { result: BareResult; memory: MemoryRun }[] = [];
+    for (let round = 0; round < warmups + runs; round++) {
+      const warmup = round < warmups;
+      // Alternate which side goes first, so neither always runs on a machine the other just warmed.
+      const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      for (const side of order) {
+        const label = warmup ? `warm-up ${round + 1}` : `run ${round - warmups + 1}/${runs}`;
+        process.stdout.write(`${label}: ${side} ... `);
+        const run = await runOnce({ ...base, side });
+        console.log(`${(run.memory.peakBytes / 1024 / 1024).toFixed(1)} MiB peak`);
+        if (warmup) continue;
+        if (run.result.side === 'app') app.push({ result: run.result, memory: run.memory });
+        else bare.push({ result: run.result, memory: run.memory });
+      }
+    }
+
+    const figures = computeFigures(app, bare);
+    const date = new Date().toISOString();
+    machine.loadAverage.after = loadavg()[0];
+    console.log('');
+    console.log(table(figures));
+    console.log('');
+    console.log(`Machine: ${machine.nproc} cores (${machine.cpu}), ${machine.chromium}, Node ${machine.node}; ${date}`);
+    console.log(`Load average (1 min) before ${fixed(machine.loadAverage.before, 2)}, after ${fixed(machine.loadAverage.after, 2)}`);
+    console.log(`Demo shop delay ${SHOP_DELAY_MS} ms per response; ${runs} launches per side after ${warmups} warm-up; medians.`);
+    for (const [name, text] of Object.entries(DEFINITIONS)) console.log(`\n${name}: ${text}`);
+    const { startup, tapOverhead, memory } = figures;
+    const steps = (table: Record<string, number>): string =>
+      Object.entries(table)
+        .map(([step, ms]) => `${step} ${fixed(ms, 1)}`)
+        .join(', ');
+    const kinds = (byKind: Record<string, number>): string =>
+      Object.entries(byKind)
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, mib]) => `${kind} ${fixed(mib, 1)}`)
+        .join(', ');
+    console.log('\nDetails (medians):');
+    console.log(`  startup: app on the shell's clock alone (to the iframe's load event) ${fixed(startup.appShellClockMs, 1)} ms; mount to the frame's src ${fixed(startup.appMountToSrcMs, 1)} ms`);
+    console.log(`  tap: click to page started ${fixed(tapOverhead.totalMs, 1)} ms, ${fixed(tapOverhead.beyondNetworkMs, 1)} ms of it beyond the network; steps (ms): ${steps(tapOverhead.steps)}`);
+    console.log(`  link in bare Chromium: own share ${fixed(tapOverhead.bareLinkShareMs, 1)} ms; steps (ms): ${steps(tapOverhead.bareSteps)}`);
+    console.log(`  spinner shown ${fixed(tapOverhead.spinnerAfterStartedMs, 1)} ms after the page-started message`);
+    console.log(`  memory, app at its peak (MiB): ${kinds(memory.appByKindMiB)}`);
+    console.log(`  memory, bare at its peak (MiB): ${kinds(memory.bareByKindMiB)}`);
+
+    const all = figures.startup.pass && figures.tapOverhead.pass && figures.memory.pass;
+    writeFileSync(
+      resolve(REPO_ROOT, RESULTS_FILE),
+      `${JSON.stringify(
+        {
+          command: COMMAND,
+          date,
+          machine,
+          settings: { runs, warmupRuns: warmups, shopDelayMs: SHOP_DELAY_MS, sampleIntervalMs: SAMPLE_INTERVAL_MS, taps: TAPS.length, backSteps: BACK_STEPS },
+          definitions: DEFINITIONS,
+          figures,
+          pass: all,
+          runs: { app, bare },
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    console.log(`\nWritten to ${RESULTS_FILE}`);
+  } finally {
+    await cleanUp();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
