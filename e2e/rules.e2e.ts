@@ -71,6 +71,30 @@ test('print() opens nothing and returns at once', async () => {
   });
 });
 
+/** What a top-level window gets for requests that would open a chooser of Chromium's own. */
+const CHOOSER_ANSWERS: ReadonlyArray<[string, string]> = [
+  ['screen', 'NotAllowedError'],
+  ['openFile', 'AbortError'],
+  ['saveFile', 'AbortError'],
+  ['directory', 'AbortError'],
+];
+
+test.describe('choosers of a window', () => {
+  // Headless Chromium opens no chooser; in a window an open one leaves the call pending.
+  test.skip(!WINDOWED, 'needs a display (xvfb-run)');
+  for (const [id, answer] of CHOOSER_ANSWERS) {
+    test(`${id} is refused at once`, async () => {
+      await withHarness(async (h) => {
+        const frame = await h.open('/popup');
+        const popup = await h.popup(frame, '#dialogs');
+        await popup.goto(frame.url().replace('/popup', '/choosers'));
+        await popup.click(`#${id}`);
+        await expect.poll(async () => (await resultsOf(popup))[id]).toBe(answer);
+      });
+    });
+  }
+});
+
 /** Every permission the page asks about, for any origin. */
 const DENIED_STATES = {
   camera: 'denied',

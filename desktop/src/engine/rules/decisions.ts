@@ -57,15 +57,33 @@ export function isFormResubmission(method: string, navigationType: string | unde
  */
 export const INTERCEPTED_REQUESTS = [{ urlPattern: '*', requestStage: 'Request' }] as const;
 
+/** Content setting value for "block". */
+const BLOCK = 2;
+
 /**
  * Profile preferences the rules need before Chromium starts. With error
  * overrides off, a certificate error page offers no way to proceed (no link,
- * no typed bypass), in frames and in windows alike; printing off keeps
- * `print()` from opening Chromium's print preview.
+ * no typed bypass), in frames and in windows alike. The rest refuse what
+ * Chromium would otherwise ask about in a picker or chooser of its own, which
+ * the permission overrides do not reach: printing (the print preview), screen
+ * capture (the screen picker), and devices and local files (the device
+ * choosers and the file-system access prompts).
  */
 export const RULES_PREFERENCES = {
   ssl: { error_override_allowed: false },
   printing: { enabled: false },
+  hardware: { screen_capture_enabled: false },
+  profile: {
+    default_content_setting_values: {
+      bluetooth_guard: BLOCK,
+      bluetooth_scanning: BLOCK,
+      hid_guard: BLOCK,
+      serial_guard: BLOCK,
+      usb_guard: BLOCK,
+      file_system_read_guard: BLOCK,
+      file_system_write_guard: BLOCK,
+    },
+  },
 } as const;
 
 /** Whether `value` has exactly the shape of the app's answers; the shell's message is checked before use. */

@@ -97,6 +97,8 @@ export async function installPageRules({ context, page, answers }: PageRulesTarg
       }
       await session.send('Page.enable');
       await session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: chooser.cancel });
+      // Security-key and passkey requests meet an empty virtual environment instead of Chromium's dialogs.
+      await session.send('WebAuthn.enable', { enableUI: false });
       // Documents already there when the rules arrive.
       await session.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true });
     }),
