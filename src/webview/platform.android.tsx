@@ -8,6 +8,7 @@ import RNCWebView, { Commands, type NativeProps } from 'react-native-webview/src
 import { settingProps } from './android/engineProps';
 import { isDocumentStart, type LoadEventData } from './android/loadEvents';
 import { requireScheme } from './errors';
+import { RendererCrashes } from './rendererCrashes';
 import { PLATFORM_WEBVIEW_NAME } from './platformName';
 import { buildPageRulesScript } from './pageRulesScript';
 import type {
@@ -71,6 +72,11 @@ export class AndroidWebViewController implements WebViewController {
   private callbacks: NavigationCallbacks = {};
   private latestCanGoBack = false;
   private native: NativeView | null = null;
+  /** The page the view last reported, to show again after its renderer died. */
+  private currentUrl: string | null = null;
+  private readonly crashes = new RendererCrashes();
+  /** Bumped to replace a view whose renderer died by a new one. */
+  private viewGeneration = 0;
   private props: StateProps | null = null;
   /** Props changed and not yet committed: commands wait so they apply after them. */
   private renderPending = true;
@@ -145,6 +151,9 @@ export class AndroidWebViewController implements WebViewController {
     return () => this.listeners.delete(listener);
   };
 
+  /** Changes when the native view must be made anew. */
+  getViewKey = (): number => this.viewGeneration;
+
   getProps = (): StateProps => {
     this.props ??= {
       source: this.firstUri === null ? undefined : { uri: this.firstUri },
@@ -157,17 +166,32 @@ export class AndroidWebViewController implements WebViewController {
 
   onLoadStart = ({ nativeEvent }: LoadEvent): void => {
     this.latestCanGoBack = nativeEvent.canGoBack;
+    this.currentUrl = nativeEvent.url;
     if (isDocumentStart(nativeEvent)) this.callbacks.onPageStarted?.(nativeEvent.url);
   };
 
   /** Finishes, failed loads included: the library reports a finish before each load error. */
   onLoad = ({ nativeEvent }: LoadEvent): void => {
     this.latestCanGoBack = nativeEvent.canGoBack;
+    this.currentUrl = nativeEvent.url;
     this.callbacks.onPageFinished?.(nativeEvent.url);
   };
 
   onLoadProgress = ({ nativeEvent }: LoadEvent): void => {
     this.latestCanGoBack = nativeEvent.canGoBack;
+  };
+
+  /**
+   * A dead renderer leaves a blank view that only a new view cures: it shows
+   * the same page again (its history is lost), unless crashes keep coming.
+   */
+  onRenderProcessGone = (): void => {
+    if (!this.crashes.recover(Date.now())) return;
+    this.firstUri = this.currentUrl ?? this.firstUri;
+    this.native = null;
+    this.latestCanGoBack = false;
+    this.viewGeneration += 1;
+    this.changed();
   };
 
   private run(command: (view: NativeView) => void): void {
@@ -200,9 +224,11 @@ function own(controller: WebViewController): AndroidWebViewController {
 function AndroidWebViewWidget({ controller }: WebViewWidgetProps): ReactElement {
   const bound = own(controller);
   const props = useSyncExternalStore(bound.subscribe, bound.getProps);
+  const viewKey = useSyncExternalStore(bound.subscribe, bound.getViewKey);
   useEffect(() => bound.committed());
   return (
     <WebView
+      key={viewKey}
       {...FIXED_PROPS}
       {...props}
       style={styles.view}
@@ -213,6 +239,7 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps): ReactElement 
       onLoadProgress={bound.onLoadProgress}
       onError={showEngineErrorPage}
       onOpenWindow={ignoreNewWindow}
+      onRenderProcessGone={bound.onRenderProcessGone}
     />
   );
 }

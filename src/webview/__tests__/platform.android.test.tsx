@@ -65,7 +65,7 @@ async function show(controller: WebViewController): Promise<void> {
   await render(<Screen controller={controller} />);
 }
 
-async function emit(name: 'onLoadStart' | 'onLoad' | 'onLoadProgress' | 'onError', event: Props): Promise<{ preventDefault: jest.Mock }> {
+async function emit(name: 'onLoadStart' | 'onLoad' | 'onLoadProgress' | 'onError' | 'onRenderProcessGone', event: Props): Promise<{ preventDefault: jest.Mock }> {
   const handler = nativeProps()[name] as (e: object) => void;
   const wrapped = { nativeEvent: event, preventDefault: jest.fn() };
   await act(() => handler(wrapped));
@@ -215,5 +215,36 @@ describe('page loads and history', () => {
     await expect(controller.canGoBack()).resolves.toBe(true);
     await emit('onLoadStart', { url: HOME, loading: true, canGoBack: false });
     await expect(controller.canGoBack()).resolves.toBe(false);
+  });
+});
+
+describe('a dead renderer', () => {
+  it('brings the page it was on back in a new view, with the same controller, until crashes keep coming', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const controller = storeController();
+    const seen: string[] = [];
+    void controller.setNavigationCallbacks({ onPageStarted: (url) => seen.push(url) });
+    await show(controller);
+    await emit('onLoad', { url: CART, loading: false, canGoBack: true });
+
+    await emit('onRenderProcessGone', { didCrash: true });
+    expect(mounts.count).toBe(2);
+    expect(nativeProps().source).toEqual({ uri: CART });
+    // The new view starts with an empty history.
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    await emit('onLoadStart', { url: CART, loading: true, canGoBack: false });
+    expect(seen).toEqual([CART]);
+
+    now.mockReturnValue(1_030_000);
+    await emit('onRenderProcessGone', { didCrash: true });
+    expect(mounts.count).toBe(3);
+    // The third crash within a minute: the view is left as the engine leaves it.
+    now.mockReturnValue(1_050_000);
+    await emit('onRenderProcessGone', { didCrash: true });
+    expect(mounts.count).toBe(3);
+    // A minute after the first crash, recovery is allowed again.
+    now.mockReturnValue(1_095_000);
+    await emit('onRenderProcessGone', { didCrash: true });
+    expect(mounts.count).toBe(4);
   });
 });
