@@ -259,6 +259,19 @@ test('a form result is never posted again, on reload or going back and forth', a
   });
 });
 
+test('a reload in a popup does not post its form again either', async () => {
+  await withHarness(async (h) => {
+    const frame = await h.open('/popup');
+    const popup = await h.popup(frame, '#dialogs');
+    await popup.goto(frame.url().replace('/popup', '/form'));
+    await Promise.all([popup.waitForURL('**/posted'), popup.click('#send')]);
+    await popup.evaluate(() => location.reload());
+    await popup.waitForTimeout(500);
+    expect(h.site.requests.filter((r) => r.method === 'POST').length).toBe(1);
+    await expect(popup.locator('#posted')).toHaveText('posted 1');
+  });
+});
+
 test('full screen covers the app window, not the monitor, and the shell sees it', async () => {
   await withHarness(async (h) => {
     const frame = await h.open('/fullscreen');
