@@ -31,9 +31,10 @@ async function answerDialog(dialog: Dialog, answers: PageRequestAnswers): Promis
 
 /**
  * Browser-wide interception: cancels every HTTP authentication challenge and
- * drops a reload's second sending of a form. Chromium calls the reload
- * `reload` on the navigating frame's own target; the request then pauses here
- * with the navigation's loader id as its network id.
+ * drops a reload's second sending of a form. Only the navigating frame's own
+ * target says that a navigation is a reload (`Page.frameStartedNavigating`,
+ * which comes first); its request then pauses here with the navigation's
+ * loader id as its network id.
  */
 async function interceptRequests(browserSession: CDPSession, navigationTypes: Map<string, string>): Promise<void> {
   browserSession.on('Fetch.authRequired', (event) => {
@@ -95,12 +96,14 @@ export async function installPageRules({ context, page, answers }: PageRulesTarg
             .catch(() => undefined);
         });
       }
-      await session.send('Page.enable');
-      await session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: chooser.cancel });
-      // Security-key and passkey requests meet an empty virtual environment instead of Chromium's dialogs.
-      await session.send('WebAuthn.enable', { enableUI: false });
-      // Documents already there when the rules arrive.
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true });
+      await Promise.allSettled([
+        session.send('Page.enable'),
+        session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: chooser.cancel }),
+        // Security-key and passkey requests meet an empty virtual environment instead of Chromium's dialogs.
+        session.send('WebAuthn.enable', { enableUI: false }),
+        // Documents already there when the rules arrive.
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true }),
+      ]);
     }),
   ];
   context.on('dialog', (dialog) => void answerDialog(dialog, answers));
