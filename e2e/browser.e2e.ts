@@ -222,15 +222,25 @@ test.describe('web view', () => {
     await expect.poll(inner).toMatch(/^chrome-error:/);
   });
 
-  test('the shop sees a phone: mobile user agent of this Chromium, touch input', async ({ app }) => {
+  test('the shop sees a phone: mobile user agent of this Chromium, touch input', async ({ app, shop }) => {
     await app.waitForPage('/');
+    await app.tab('Cart').click();
+    await app.waitForPage('/cart');
     const frame = app.launched.shopFrame()!;
-    const [agent, touchPoints] = await frame.evaluate(() => [navigator.userAgent, navigator.maxTouchPoints] as const);
+    const [agent, mobile, touchPoints] = await frame.evaluate(
+      () => [navigator.userAgent, (navigator as unknown as { userAgentData: { mobile: boolean } }).userAgentData.mobile, navigator.maxTouchPoints] as const,
+    );
     expect(agent).toContain('Android');
     expect(agent).toContain('Mobile');
     expect(agent).toContain(`Chrome/${chromiumMajorVersion(findChromium(null))}.`);
     expect(agent).not.toContain('Headless');
+    expect(mobile).toBe(true);
     expect(touchPoints).toBeGreaterThan(0);
+    // What the server hears, from the very first document on.
+    for (const path of ['/', '/cart']) {
+      const { headers } = shop.requests.find((r) => r.path === path)!;
+      expect([headers['user-agent'], headers['sec-ch-ua-mobile']]).toEqual([agent, '?1']);
+    }
   });
 });
 

@@ -59,6 +59,28 @@ export function phoneUserAgent(majorVersion: number): string {
   return `Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${majorVersion}.0.0.0 Mobile Safari/537.36`;
 }
 
+/** The client hints that go with `phoneUserAgent`: a mobile Android device. */
+export function phoneUserAgentMetadata(majorVersion: number): {
+  brands: { brand: string; version: string }[];
+  platform: string;
+  platformVersion: string;
+  architecture: string;
+  model: string;
+  mobile: boolean;
+} {
+  return {
+    brands: [
+      { brand: 'Chromium', version: String(majorVersion) },
+      { brand: 'Not.A/Brand', version: '99' },
+    ],
+    platform: 'Android',
+    platformVersion: '10.0.0',
+    architecture: '',
+    model: 'K',
+    mobile: true,
+  };
+}
+
 /** CSS size of the app window: a phone's. */
 export const WINDOW_SIZE = { width: 412, height: 915 } as const;
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-import { WINDOW_SIZE, DROPPED_DEFAULT_ARGS, chromiumArgs, chromiumMajorVersion, phoneUserAgent } from '../chromium';
+import { WINDOW_SIZE, DROPPED_DEFAULT_ARGS, chromiumArgs, chromiumMajorVersion, phoneUserAgent, phoneUserAgentMetadata } from '../chromium';
 import { childPids, groupAlive, killGroup, startWatchdog } from '../watchdog';
 import { installPageRules, isPageRequestAnswers } from './rules';
 import { ShellBridge } from './shellBridge';
@@ -50,6 +50,8 @@ function findChromiumPid(profileDir: string): number {
 /** Launches Chromium over its pipe as the phone-sized app window showing `shellUrl`. */
 export async function startEngine(options: EngineOptions): Promise<Engine> {
   const { headless } = options;
+  const major = chromiumMajorVersion(options.executablePath);
+  const userAgent = phoneUserAgent(major);
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless,
@@ -58,7 +60,7 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
     chromiumSandbox: process.getuid?.() !== 0,
     viewport: null,
     hasTouch: true,
-    userAgent: phoneUserAgent(chromiumMajorVersion(options.executablePath)),
+    userAgent,
     acceptDownloads: false,
     // The host handles these itself: Chromium must write the profile before it goes.
     handleSIGINT: false,
@@ -105,6 +107,7 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
         return rules;
       },
       onShopFrameSession: options.onShopFrameSession,
+      userAgent: { userAgent, userAgentMetadata: phoneUserAgentMetadata(major) },
     });
     return { context, page, bridge, pgid, close };
   } catch (error) {

@@ -14,6 +14,19 @@ export interface ShellBridgeHooks {
   onPageRequestAnswers: (answers: unknown) => Promise<void>;
   /** A DevTools session for the shop's frame target came up (first load, or after it left the shell's process). */
   onShopFrameSession?: (session: CDPSession) => void;
+  /** The phone's user agent, with its client hints, for the shell's and the shop's targets. */
+  userAgent: { userAgent: string; userAgentMetadata: UserAgentMetadata };
+}
+
+/** DevTools' Emulation.UserAgentMetadata. */
+export interface UserAgentMetadata {
+  brands?: { brand: string; version: string }[];
+  fullVersionList?: { brand: string; version: string }[];
+  platform: string;
+  platformVersion: string;
+  architecture: string;
+  model: string;
+  mobile: boolean;
 }
 
 interface FramePayload {
@@ -121,6 +134,7 @@ export class ShellBridge {
     const child = frameTree.childFrames?.[0];
     if (child) this.shopFrameId = child.frame.id;
     await Promise.all([
+      top.send('Emulation.setUserAgentOverride', this.hooks.userAgent),
       top.send('Page.enable'),
       top.send('Runtime.enable'),
       top.send('Runtime.addBinding', { name: HOST_BINDING }),
@@ -235,6 +249,7 @@ export class ShellBridge {
     });
     this.applyScriptMode(session);
     await Promise.all([
+      session.send('Emulation.setUserAgentOverride', this.hooks.userAgent),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Fetch.enable', DOCUMENT_RESPONSES),
