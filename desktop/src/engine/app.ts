@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { WINDOW_SIZE, DROPPED_DEFAULT_ARGS, chromiumArgs, chromiumMajorVersion, phoneUserAgent, phoneUserAgentMetadata } from '../chromium';
-import { childPids, groupAlive, killGroup, startWatchdog } from '../watchdog';
+import { childPids, dyingWithParent, groupAlive, killGroup, startWatchdog } from '../watchdog';
 import { installPageRules, isPageRequestAnswers } from './rules';
 import { ShellBridge } from './shellBridge';
 
@@ -52,8 +52,9 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
   const { headless } = options;
   const major = chromiumMajorVersion(options.executablePath);
   const userAgent = phoneUserAgent(major);
+  const launcher = dyingWithParent(options.executablePath);
   const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath,
+    executablePath: launcher.path,
     headless,
     args: chromiumArgs(options),
     ignoreDefaultArgs: [...DROPPED_DEFAULT_ARGS],
@@ -66,7 +67,7 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-  });
+  }).finally(launcher.remove);
   let pgid = 0;
   try {
     pgid = findChromiumPid(options.profileDir);
