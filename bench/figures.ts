@@ -14,7 +14,8 @@ export const DEFINITIONS = {
     'which holds the emulated round trip), minus bare Chromium\'s own share for the same pages followed as links (median of click to responseStart ' +
     'minus the same network time). The engine\'s first byte to commit counts against the app, as bare Chromium gives no commit time to a page.',
   memory:
-    'Peak of the summed PSS (/proc/<pid>/smaps_rollup), sampled every 100 ms over startup, 10 tab taps and 5 back steps. ' +
+    'Peak of the summed PSS (/proc/<pid>/smaps_rollup), sampled every 100 ms over startup, 10 tab taps and 5 back steps, ' +
+    'in launches of their own (sampling slows the sampled processes, so the timings come from unsampled launches). ' +
     'App: the host process and every process below it (Chromium\'s whole group, the watchdog). ' +
     'Bare Chromium: its whole process group, same pages through the pages\' links and history.back(). Figure: median app / median bare.',
 } as const;
@@ -88,7 +89,7 @@ export interface MemoryRun {
 }
 
 export interface Figures {
-  startup: Figure & { appMs: number; bareMs: number; appShellClockMs: number; appMountToSrcMs: number };
+  startup: Figure & { appMs: number; bareMs: number; appShellClockMs: number; appMountToSrcMs: number; appSrcToLoadMs: number };
   tapOverhead: Figure & {
     taps: number;
     totalMs: number;
@@ -122,25 +123,32 @@ function figure(value: number, target: number): Figure {
   return { value, target, pass: value <= target };
 }
 
-export function computeFigures(
-  app: readonly { result: AppResult; memory: MemoryRun }[],
-  bare: readonly { result: BareResult; memory: MemoryRun }[],
-): Figures {
-  const appMs = median(app.map(({ result }) => appStartupMs(result.startup)));
-  const bareMs = median(bare.map(({ result }) => result.navigation.loadEventStart));
-  const taps = app.flatMap(({ result }) => result.taps);
-  const links = bare.flatMap(({ result }) => result.links);
+export interface Runs {
+  /** Launches without memory sampling, for the timings. */
+  appTimed: readonly AppResult[];
+  bareTimed: readonly BareResult[];
+  /** Launches with memory sampling. */
+  appMemory: readonly MemoryRun[];
+  bareMemory: readonly MemoryRun[];
+}
+
+export function computeFigures({ appTimed, bareTimed, appMemory, bareMemory }: Runs): Figures {
+  const appMs = median(appTimed.map((result) => appStartupMs(result.startup)));
+  const bareMs = median(bareTimed.map((result) => result.navigation.loadEventStart));
+  const taps = appTimed.flatMap((result) => result.taps);
+  const links = bareTimed.flatMap((result) => result.links);
   const bareShare = median(links.map(bareLinkShareMs));
   const spinnerLags = taps.flatMap((tap) => (tap.spinnerAt === null ? [] : [tap.spinnerAt - tap.startedAt]));
-  const appPeak = median(app.map(({ memory }) => memory.peakBytes));
-  const barePeak = median(bare.map(({ memory }) => memory.peakBytes));
+  const appPeak = median(appMemory.map((memory) => memory.peakBytes));
+  const barePeak = median(bareMemory.map((memory) => memory.peakBytes));
   return {
     startup: {
       ...figure(appMs / bareMs, TARGETS.startupRatio),
       appMs,
       bareMs,
-      appShellClockMs: median(app.map(({ result }) => appStartupShellClockMs(result.startup))),
-      appMountToSrcMs: median(app.map(({ result }) => result.startup.srcSetAt - result.startup.mountedAt)),
+      appShellClockMs: median(appTimed.map((result) => appStartupShellClockMs(result.startup))),
+      appMountToSrcMs: median(appTimed.map((result) => result.startup.srcSetAt - result.startup.mountedAt)),
+      appSrcToLoadMs: median(appTimed.map((result) => appStartupMs(result.startup) - (result.startup.srcSetAt - result.startup.mountedAt))),
     },
     tapOverhead: {
       ...figure(median(taps.map(tapOverheadMs)) - bareShare, TARGETS.tapOverheadMs),
@@ -156,8 +164,8 @@ export function computeFigures(
       ...figure(appPeak / barePeak, TARGETS.memoryRatio),
       appPeakMiB: appPeak / MIB,
       barePeakMiB: barePeak / MIB,
-      appByKindMiB: medianByKind(app.map(({ memory }) => memory)),
-      bareByKindMiB: medianByKind(bare.map(({ memory }) => memory)),
+      appByKindMiB: medianByKind(appMemory),
+      bareByKindMiB: medianByKind(bareMemory),
     },
   };
 }

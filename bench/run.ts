@@ -4,8 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { DEMO_SHOP_HOST, UNTRUSTED_HOST, startDemoShop } from '../demo-shop/server';
-import type { DemoShop } from '../demo-shop/server';
+import { DEMO_SHOP_HOST, UNTRUSTED_HOST } from '../demo-shop/server';
 import { findChromium } from '../desktop/src/chromium';
 import { REPO_ROOT, ensureWebBuild } from '../desktop/src/webBuild';
 import { groupAlive, killGroup } from '../desktop/src/watchdog';
@@ -15,10 +14,13 @@ import { DEFINITIONS, computeFigures } from './figures';
 import type { Figures, MemoryRun } from './figures';
 import { PeakSampler, processGroup, processTree } from './memory';
 import type { AppResult, BareResult, RunnerInput, RunnerMessage } from './protocol';
+import type { ShopAddress } from './shopProcess';
 
 const COMMAND = 'npm run bench';
 
 const RUNNER = join(__dirname, 'runner.ts');
+const SHOP = join(__dirname, 'shopProcess.ts');
+const TSX = ['--import', 'tsx'];
 const CHILD_EXIT_GRACE_MS = 15_000;
 
 interface Live {
@@ -28,6 +30,8 @@ interface Live {
 
 /** The runner now running, so that every exit path can end it and its Chromium. */
 let live: Live | null = null;
+/** A signal came: the runs end, and the failure of the one cut short is no news. */
+let interrupted = false;
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
@@ -54,24 +58,27 @@ async function stopLive(): Promise<void> {
   }
 }
 
-/** One launch of `side` in its own process, with its memory sampled from outside. */
-function runOnce(input: RunnerInput): Promise<{ result: AppResult | BareResult; memory: MemoryRun }> {
+/**
+ * One launch of `side` in its own process; with `sampled`, its memory is
+ * sampled from outside. Reading smaps_rollup walks the page tables of every
+ * process under its memory lock, so timed launches go unsampled.
+ */
+function runOnce(input: RunnerInput, sampled: boolean): Promise<{ result: AppResult | BareResult; memory: MemoryRun | null }> {
   return new Promise((resolveRun, reject) => {
-    const child = fork(RUNNER, [JSON.stringify(input)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(RUNNER, [JSON.stringify(input)], { execArgv: TSX, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const current: Live = { child, pgid: null };
     live = current;
     const pid = child.pid!;
     // The app is its host process and all below it; bare Chromium is its process group alone.
-    const sampler = new PeakSampler(
-      () => (input.side === 'app' ? processTree(pid) : current.pgid === null ? [] : processGroup(current.pgid)),
-      SAMPLE_INTERVAL_MS,
-    );
+    const sampler = sampled
+      ? new PeakSampler(() => (input.side === 'app' ? processTree(pid) : current.pgid === null ? [] : processGroup(current.pgid)), SAMPLE_INTERVAL_MS)
+      : null;
     let settled = false;
     child.on('message', (message: RunnerMessage) => {
       if (message.type === 'chromium') current.pgid = message.pgid;
       else if (message.type === 'done') {
         settled = true;
-        const memory = sampler.stop();
+        const memory = sampler?.stop() ?? null;
         child.send('close');
         void waitForExit(child, CHILD_EXIT_GRACE_MS).then(() => {
           live = null;
@@ -79,17 +86,31 @@ function runOnce(input: RunnerInput): Promise<{ result: AppResult | BareResult; 
         });
       } else if (message.type === 'failed') {
         settled = true;
-        sampler.stop();
+        sampler?.stop();
         void stopLive().then(() => reject(new Error(`The ${input.side} run failed: ${message.error}`)));
       }
     });
     child.on('exit', (code, signal) => {
       if (settled) return;
       settled = true;
-      sampler.stop();
+      sampler?.stop();
       void stopLive().then(() => reject(new Error(`The ${input.side} runner ended (${signal ?? code}) before its scenario was done`)));
     });
   });
+}
+
+/** The demo shop in its own process; resolves with its address once it listens. */
+function startShop(stateDir: string): Promise<{ address: ShopAddress; child: ChildProcess }> {
+  return new Promise((resolveShop, reject) => {
+    const child = fork(SHOP, [stateDir, String(SHOP_DELAY_MS)], { execArgv: TSX, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    child.once('message', (address: ShopAddress) => resolveShop({ address, child }));
+    child.once('exit', (code) => reject(new Error(`The demo shop ended (${code}) before it listened`)));
+  });
+}
+
+async function stopShop(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  if (!(await waitForExit(child, CHILD_EXIT_GRACE_MS))) child.kill('SIGKILL');
 }
 
 function chromiumVersion(path: string): string {
@@ -152,14 +173,13 @@ async function main(): Promise<void> {
   await ensureWebBuild(DEMO_SITE_ROOT, undefined, (line) => console.log(line));
 
   const stateDir = mkdtempSync(join(tmpdir(), 'talvoria-bench-'));
-  let shop: DemoShop | null = null;
+  let shop: ChildProcess | null = null;
   const cleanUp = async (): Promise<void> => {
     await stopLive();
-    await shop?.close();
+    if (shop) await stopShop(shop);
     shop = null;
     rmSync(stateDir, { recursive: true, force: true });
   };
-  let interrupted = false;
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
       if (interrupted) return;
@@ -170,31 +190,38 @@ async function main(): Promise<void> {
   }
 
   try {
-    shop = await startDemoShop({ stateDir, delayMs: SHOP_DELAY_MS });
+    const started = await startShop(stateDir);
+    shop = started.child;
+    const { address } = started;
     const base = {
       chromiumPath,
       siteRoot: DEMO_SITE_ROOT,
-      hostRules: [`MAP ${DEMO_SHOP_HOST} 127.0.0.1:${shop.port}`, `MAP ${UNTRUSTED_HOST} 127.0.0.1:${shop.untrustedPort}`],
-      spkiPins: [shop.spkiPin],
+      hostRules: [`MAP ${DEMO_SHOP_HOST} 127.0.0.1:${address.port}`, `MAP ${UNTRUSTED_HOST} 127.0.0.1:${address.untrustedPort}`],
+      spkiPins: [address.spkiPin],
     };
-    const app: { result: AppResult; memory: MemoryRun }[] = [];
-    const bare: { result: BareResult; memory: MemoryRun }[] = [];
+    const appTimed: AppResult[] = [];
+    const bareTimed: BareResult[] = [];
+    const appMemory: MemoryRun[] = [];
+    const bareMemory: MemoryRun[] = [];
     for (let round = 0; round < warmups + runs; round++) {
       const warmup = round < warmups;
       // Alternate which side goes first, so neither always runs on a machine the other just warmed.
       const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
       for (const side of order) {
         const label = warmup ? `warm-up ${round + 1}` : `run ${round - warmups + 1}/${runs}`;
-        process.stdout.write(`${label}: ${side} ... `);
-        const run = await runOnce({ ...base, side });
-        console.log(`${(run.memory.peakBytes / 1024 / 1024).toFixed(1)} MiB peak`);
+        process.stdout.write(`${label}: ${side}, timed ... `);
+        const timed = await runOnce({ ...base, side }, false);
+        process.stdout.write('sampled ... ');
+        const sampled = await runOnce({ ...base, side }, true);
+        console.log(`${((sampled.memory?.peakBytes ?? 0) / 1024 / 1024).toFixed(1)} MiB peak`);
         if (warmup) continue;
-        if (run.result.side === 'app') app.push({ result: run.result, memory: run.memory });
-        else bare.push({ result: run.result, memory: run.memory });
+        if (timed.result.side === 'app') appTimed.push(timed.result);
+        else if (timed.result.side === 'bare') bareTimed.push(timed.result);
+        if (sampled.memory) (side === 'app' ? appMemory : bareMemory).push(sampled.memory);
       }
     }
 
-    const figures = computeFigures(app, bare);
+    const figures = computeFigures({ appTimed, bareTimed, appMemory, bareMemory });
     const date = new Date().toISOString();
     machine.loadAverage.after = loadavg()[0];
     console.log('');
@@ -202,7 +229,7 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`Machine: ${machine.nproc} cores (${machine.cpu}), ${machine.chromium}, Node ${machine.node}; ${date}`);
     console.log(`Load average (1 min) before ${fixed(machine.loadAverage.before, 2)}, after ${fixed(machine.loadAverage.after, 2)}`);
-    console.log(`Demo shop delay ${SHOP_DELAY_MS} ms per response; ${runs} launches per side after ${warmups} warm-up; medians.`);
+    console.log(`Demo shop delay ${SHOP_DELAY_MS} ms per response; ${runs} timed and ${runs} sampled launches per side after ${warmups} warm-up round(s); medians.`);
     for (const [name, text] of Object.entries(DEFINITIONS)) console.log(`\n${name}: ${text}`);
     const { startup, tapOverhead, memory } = figures;
     const steps = (table: Record<string, number>): string =>
@@ -215,7 +242,7 @@ async function main(): Promise<void> {
         .map(([kind, mib]) => `${kind} ${fixed(mib, 1)}`)
         .join(', ');
     console.log('\nDetails (medians):');
-    console.log(`  startup: app on the shell's clock alone (to the iframe's load event) ${fixed(startup.appShellClockMs, 1)} ms; mount to the frame's src ${fixed(startup.appMountToSrcMs, 1)} ms`);
+    console.log(`  startup: app on the shell's clock alone (to the iframe's load event) ${fixed(startup.appShellClockMs, 1)} ms; mount to the frame's src ${fixed(startup.appMountToSrcMs, 1)} ms, src to the frame's load event ${fixed(startup.appSrcToLoadMs, 1)} ms`);
     console.log(`  tap: click to page started ${fixed(tapOverhead.totalMs, 1)} ms, ${fixed(tapOverhead.beyondNetworkMs, 1)} ms of it beyond the network; steps (ms): ${steps(tapOverhead.steps)}`);
     console.log(`  link in bare Chromium: own share ${fixed(tapOverhead.bareLinkShareMs, 1)} ms; steps (ms): ${steps(tapOverhead.bareSteps)}`);
     console.log(`  spinner shown ${fixed(tapOverhead.spinnerAfterStartedMs, 1)} ms after the page-started message`);
@@ -234,7 +261,7 @@ async function main(): Promise<void> {
           definitions: DEFINITIONS,
           figures,
           pass: all,
-          runs: { app, bare },
+          runs: { appTimed, bareTimed, appMemory, bareMemory },
         },
         null,
         2,
@@ -249,6 +276,7 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
+    if (interrupted) return;
     console.error(error);
     process.exit(1);
   },
