@@ -7,7 +7,7 @@ import { findChromium } from './chromium';
 import { startEngine } from './engine/app';
 import { applyRulesPreferences } from './engine/rules';
 import type { Engine } from './engine/app';
-import { prepareProfile } from './profile';
+import { checkProfileFree, prepareProfile } from './profile';
 import type { HostSettings } from './settings';
 import { startShellServer } from './shellServer';
 import type { ShellServer } from './shellServer';
@@ -36,6 +36,7 @@ function mapsHost(rules: readonly string[], host: string): boolean {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => undefined);
   const executablePath = findChromium(options.chromiumPath);
+  checkProfileFree(options.profileDir);
   const hostRules = [...options.hostRules];
   const spkiPins = [...options.spkiPins];
 

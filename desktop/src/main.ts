@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { ChromiumNotFoundError } from './chromium';
 import { startHost } from './host';
+import { ProfileInUseError } from './profile';
 import type { RunningHost } from './host';
 import { HelpRequested, SettingsError, parseSettings, usage } from './settings';
 
@@ -43,6 +44,10 @@ async function main(): Promise<number> {
     if (error instanceof ChromiumNotFoundError) {
       console.error(`talvoria: ${error.message}`);
       return 3;
+    }
+    if (error instanceof ProfileInUseError) {
+      console.error(`talvoria: ${error.message}`);
+      return 4;
     }
     throw error;
   }

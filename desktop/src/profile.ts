@@ -1,5 +1,34 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
+
+/** Another running Chromium holds the profile. */
+export class ProfileInUseError extends Error {
+  override name = 'ProfileInUseError';
+}
+
+/**
+ * Throws when a live Chromium of this machine holds `profileDir` (its
+ * SingletonLock names "<host>-<pid>"); a stale lock is Chromium's to clear.
+ */
+export function checkProfileFree(profileDir: string): void {
+  let owner: string;
+  try {
+    owner = readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch {
+    return;
+  }
+  const match = /^(.*)-(\d+)$/.exec(owner);
+  if (!match || match[1] !== hostname()) return;
+  try {
+    process.kill(Number(match[2]), 0);
+  } catch {
+    return;
+  }
+  throw new ProfileInUseError(
+    `The profile ${profileDir} is in use by another running Talvoria (Chromium pid ${match[2]}); close it or give another profile directory.`,
+  );
+}
 
 type Json = { [key: string]: unknown };
 

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { findChromium } from '../src/chromium';
+import { ProfileInUseError, checkProfileFree } from '../src/profile';
 import { HelpRequested, SettingsError, parseSettings } from '../src/settings';
 
 const PIN = 'k7xtZl5Sy2i6O7hwNfCAkKjUAcmjWxPqclL0mSALGRY=';
@@ -68,5 +72,27 @@ void describe('findChromium', () => {
   void it('says how to install Chromium when none is on PATH, and names the setting', () => {
     assert.throws(() => findChromium(null, '/nonexistent'), /apt-get install chromium.*--chromium <path>.*TALVORIA_CHROMIUM/);
     assert.throws(() => findChromium('/nonexistent/chromium'), /not found at \/nonexistent\/chromium/);
+  });
+});
+
+void describe('checkProfileFree', () => {
+  const withLock = (owner: string | null, check: (dir: string) => void): void => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvoria-lock-'));
+    try {
+      if (owner !== null) symlinkSync(owner, join(dir, 'SingletonLock'));
+      check(dir);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  void it('refuses a profile held by a live Chromium of this machine, naming the directory', () => {
+    withLock(`${hostname()}-${process.pid}`, (dir) => assert.throws(() => checkProfileFree(dir), (e: unknown) => e instanceof ProfileInUseError && e.message.includes(dir)));
+  });
+
+  void it('leaves stale and foreign locks to Chromium', () => {
+    for (const owner of [null, `${hostname()}-2147483646`, `other-host-${process.pid}`]) {
+      withLock(owner, (dir) => assert.doesNotThrow(() => checkProfileFree(dir)));
+    }
   });
 });
