@@ -89,6 +89,7 @@ export class PeakSampler {
       this.peak = total;
       this.peakByKind = {};
       for (const { pid, bytes } of sizes) {
+        if (bytes === 0) continue;
         const kind = processKind(pid);
         this.peakByKind[kind] = (this.peakByKind[kind] ?? 0) + bytes;
       }

@@ -113,6 +113,27 @@ async function stopShop(child: ChildProcess): Promise<void> {
   if (!(await waitForExit(child, CHILD_EXIT_GRACE_MS))) child.kill('SIGKILL');
 }
 
+/** Tries a launch this many times before the bench gives up: a shared machine now and then rebuilds the app under a run. */
+const ATTEMPTS = 3;
+
+interface Failure {
+  side: 'app' | 'bare';
+  error: string;
+}
+
+async function runWithRetries(input: RunnerInput, sampled: boolean, failures: Failure[]): ReturnType<typeof runOnce> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runOnce(input, sampled);
+    } catch (error) {
+      if (interrupted || attempt >= ATTEMPTS) throw error;
+      const message = (error as Error).message;
+      failures.push({ side: input.side, error: message });
+      process.stdout.write(`failed (${message.split('\n')[0]}), again ... `);
+    }
+  }
+}
+
 function chromiumVersion(path: string): string {
   return execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 15_000 }).trim();
 }
@@ -203,6 +224,7 @@ async function main(): Promise<void> {
     const bareTimed: BareResult[] = [];
     const appMemory: MemoryRun[] = [];
     const bareMemory: MemoryRun[] = [];
+    const failures: Failure[] = [];
     for (let round = 0; round < warmups + runs; round++) {
       const warmup = round < warmups;
       // Alternate which side goes first, so neither always runs on a machine the other just warmed.
@@ -210,9 +232,9 @@ async function main(): Promise<void> {
       for (const side of order) {
         const label = warmup ? `warm-up ${round + 1}` : `run ${round - warmups + 1}/${runs}`;
         process.stdout.write(`${label}: ${side}, timed ... `);
-        const timed = await runOnce({ ...base, side }, false);
+        const timed = await runWithRetries({ ...base, side }, false, failures);
         process.stdout.write('sampled ... ');
-        const sampled = await runOnce({ ...base, side }, true);
+        const sampled = await runWithRetries({ ...base, side }, true, failures);
         console.log(`${((sampled.memory?.peakBytes ?? 0) / 1024 / 1024).toFixed(1)} MiB peak`);
         if (warmup) continue;
         if (timed.result.side === 'app') appTimed.push(timed.result);
@@ -261,12 +283,14 @@ async function main(): Promise<void> {
           definitions: DEFINITIONS,
           figures,
           pass: all,
+          failedAttempts: failures,
           runs: { appTimed, bareTimed, appMemory, bareMemory },
         },
         null,
         2,
       )}\n`,
     );
+    if (failures.length > 0) console.log(`\n${failures.length} launch(es) failed and were run again; see failedAttempts in ${RESULTS_FILE}`);
     console.log(`\nWritten to ${RESULTS_FILE}`);
   } finally {
     await cleanUp();
