@@ -17,7 +17,8 @@ export const DEFINITIONS = {
     'Peak of the summed PSS (/proc/<pid>/smaps_rollup), sampled every 100 ms over startup, 10 tab taps and 5 back steps, ' +
     'in launches of their own (sampling slows the sampled processes, so the timings come from unsampled launches). ' +
     'App: the host process and every process below it (Chromium\'s whole group, the watchdog). ' +
-    'Bare Chromium: its whole process group, same pages through the pages\' links and history.back(). Figure: median app / median bare.',
+    'Bare Chromium: its whole process group, same pages through the pages\' links and history.back(). Figure: median app / median bare. ' +
+    'PSS shares each page of the Chromium binary among all Chromiums on the machine, so other work moves it; the ratio of private memory (USS) is printed beside it.',
 } as const;
 
 /** App startup in ms; the one step across two clocks is shell mount → frame navigation start (both epoch-based). */
@@ -85,6 +86,8 @@ export interface MemoryRun {
   peakBytes: number;
   /** Bytes at the peak by process kind. */
   peakByKind: Record<string, number>;
+  /** Peak of the summed private memory (USS). */
+  peakUssBytes: number;
   samples: number;
 }
 
@@ -100,7 +103,16 @@ export interface Figures {
     bareSteps: Record<string, number>;
     spinnerAfterStartedMs: number;
   };
-  memory: Figure & { appPeakMiB: number; barePeakMiB: number; appByKindMiB: Record<string, number>; bareByKindMiB: Record<string, number> };
+  memory: Figure & {
+    appPeakMiB: number;
+    barePeakMiB: number;
+    /** The same ratio on private memory alone, which other processes on the machine do not move. */
+    ussRatio: number;
+    appUssMiB: number;
+    bareUssMiB: number;
+    appByKindMiB: Record<string, number>;
+    bareByKindMiB: Record<string, number>;
+  };
 }
 
 const MIB = 1024 * 1024;
@@ -141,6 +153,8 @@ export function computeFigures({ appTimed, bareTimed, appMemory, bareMemory }: R
   const spinnerLags = taps.flatMap((tap) => (tap.spinnerAt === null ? [] : [tap.spinnerAt - tap.startedAt]));
   const appPeak = median(appMemory.map((memory) => memory.peakBytes));
   const barePeak = median(bareMemory.map((memory) => memory.peakBytes));
+  const appUss = median(appMemory.map((memory) => memory.peakUssBytes));
+  const bareUss = median(bareMemory.map((memory) => memory.peakUssBytes));
   return {
     startup: {
       ...figure(appMs / bareMs, TARGETS.startupRatio),
@@ -164,6 +178,9 @@ export function computeFigures({ appTimed, bareTimed, appMemory, bareMemory }: R
       ...figure(appPeak / barePeak, TARGETS.memoryRatio),
       appPeakMiB: appPeak / MIB,
       barePeakMiB: barePeak / MIB,
+      ussRatio: appUss / bareUss,
+      appUssMiB: appUss / MIB,
+      bareUssMiB: bareUss / MIB,
       appByKindMiB: medianByKind(appMemory),
       bareByKindMiB: medianByKind(bareMemory),
     },

@@ -41,12 +41,23 @@ export function processGroup(pgid: number): number[] {
 
 /** Proportional set size of `pid` in bytes; 0 once it has gone (or for a zombie). */
 export function pssBytes(pid: number): number {
+  return memoryOf(pid).pss;
+}
+
+/**
+ * PSS and private memory (USS) of `pid` in bytes, both 0 once it has gone.
+ * PSS splits each shared page among every process on the machine that maps
+ * it, so it shrinks while other Chromiums run; USS does not move with them.
+ */
+export function memoryOf(pid: number): { pss: number; uss: number } {
+  let text: string;
   try {
-    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return match ? Number(match[1]) * 1024 : 0;
+    text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
   } catch {
-    return 0;
+    return { pss: 0, uss: 0 };
   }
+  const field = (name: string): number => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
+  return { pss: field('Pss'), uss: field('Private_Clean') + field('Private_Dirty') };
 }
 
 /**
@@ -69,6 +80,7 @@ export function processKind(pid: number): string {
 /** Samples the summed PSS of `pids()` every `intervalMs` until stopped; keeps the peak and what made it up. */
 export class PeakSampler {
   private peak = 0;
+  private peakUss = 0;
   private peakByKind: Record<string, number> = {};
   private samples = 0;
   private readonly timer: NodeJS.Timeout;
@@ -82,8 +94,12 @@ export class PeakSampler {
   }
 
   private sample(): void {
-    const sizes = this.pids().map((pid) => ({ pid, bytes: pssBytes(pid) }));
+    const sizes = this.pids().map((pid) => {
+      const { pss, uss } = memoryOf(pid);
+      return { pid, bytes: pss, uss };
+    });
     const total = sizes.reduce((sum, { bytes }) => sum + bytes, 0);
+    this.peakUss = Math.max(this.peakUss, sizes.reduce((sum, { uss }) => sum + uss, 0));
     this.samples++;
     if (total > this.peak) {
       this.peak = total;
@@ -96,10 +112,10 @@ export class PeakSampler {
     }
   }
 
-  /** Stops sampling; the peak in bytes, its share by process kind, and how many samples were taken. */
-  stop(): { peakBytes: number; peakByKind: Record<string, number>; samples: number } {
+  /** Stops sampling; the peak PSS in bytes, its share by process kind, the peak USS, and how many samples were taken. */
+  stop(): { peakBytes: number; peakByKind: Record<string, number>; peakUssBytes: number; samples: number } {
     clearInterval(this.timer);
     this.sample();
-    return { peakBytes: this.peak, peakByKind: this.peakByKind, samples: this.samples };
+    return { peakBytes: this.peak, peakByKind: this.peakByKind, peakUssBytes: this.peakUss, samples: this.samples };
   }
 }

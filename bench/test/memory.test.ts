@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { after, describe, it } from 'node:test';
 
-import { PeakSampler, processGroup, processKind, processTree, pssBytes } from '../memory';
+import { PeakSampler, memoryOf, processGroup, processKind, processTree, pssBytes } from '../memory';
 import { median } from '../stats';
 
 const started: ChildProcess[] = [];
@@ -52,13 +52,14 @@ void describe('process memory', () => {
     assert.equal(processKind(sleeps[0]), 'sleep');
   });
 
-  void it('reads PSS of a live process, and 0 once it has gone', async () => {
+  void it('reads PSS and private memory of a live process, and 0 once it has gone', async () => {
     const { shell } = await sleepingTree();
-    assert.ok(pssBytes(shell) > 0);
+    const { pss, uss } = memoryOf(shell);
+    assert.ok(uss > 0 && uss <= pss);
     const child = started[started.length - 1];
     process.kill(-shell, 'SIGKILL');
     await exited(child);
-    assert.equal(pssBytes(shell), 0);
+    assert.deepEqual(memoryOf(shell), { pss: 0, uss: 0 });
   });
 
   void it('keeps the peak of the summed PSS and its share by kind', async () => {
