@@ -402,3 +402,14 @@ test.describe('host process', () => {
     });
   }
 });
+
+test.describe('new windows', () => {
+  test('a script may open a window without a user gesture', async ({ app }) => {
+    await app.waitForPage('/');
+    const opened = app.page.context().waitForEvent('page');
+    await shopGoes(app, '/opener');
+    const popup = await opened;
+    await expect(popup.getByRole('heading', { name: 'Probe page' })).toBeVisible();
+    await popup.close();
+  });
+});

@@ -1,32 +1,7 @@
 import { createWebViewController } from '../webview';
-import type { EngineSetting, PageRequestAnswers, WebViewController } from '../webview';
+import type { WebViewController } from '../webview';
 import { ignoreResult } from './ignoreResult';
-
-/** Engine settings, applied in this order when the controller is created. */
-export const ENGINE_SETTINGS: readonly (readonly [EngineSetting, boolean])[] = [
-  ['domStorage', true],
-  ['javaScriptCanOpenWindowsAutomatically', true],
-  ['supportMultipleWindows', true],
-  ['loadWithOverviewMode', true],
-  ['useWideViewPort', false],
-  ['displayZoomControls', false],
-  ['builtInZoomControls', true],
-];
-
-/** Every request a page puts to the app is answered at once, with nothing shown. */
-export const PAGE_REQUEST_ANSWERS: PageRequestAnswers = {
-  jsAlert: 'acknowledge',
-  jsConfirm: false,
-  jsPrompt: '',
-  permissionRequest: 'deny',
-  geolocation: { allow: false, retain: false },
-  fileChooser: [],
-  certificateError: 'cancel',
-  httpAuth: 'cancel',
-  clientCertificate: 'cancel',
-  formResubmission: 'doNotResend',
-  download: 'ignore',
-};
+import { ENGINE_SETTINGS, PAGE_REQUEST_ANSWERS } from './webViewRules';
 
 /** A new controller with the store's engine settings and request answers installed. */
 export function createStoreWebViewController(): WebViewController {

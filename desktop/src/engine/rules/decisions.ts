@@ -1,3 +1,4 @@
+import { ENGINE_SETTINGS } from '../../../../src/browser/webViewRules';
 import type { PageRequestAnswers } from '../../../../src/webview/types';
 
 /** Dialog kinds as Chromium names them in `Page.javascriptDialogOpening`. */
@@ -57,8 +58,12 @@ export function isFormResubmission(method: string, navigationType: string | unde
  */
 export const INTERCEPTED_REQUESTS = [{ urlPattern: '*', requestStage: 'Request' }] as const;
 
-/** Content setting value for "block". */
+/** Content setting values. */
+const ALLOW = 1;
 const BLOCK = 2;
+
+/** Scripts may open windows without a user gesture when the app's settings say so. */
+const POPUPS = ENGINE_SETTINGS.some(([setting, on]) => setting === 'javaScriptCanOpenWindowsAutomatically' && on) ? ALLOW : BLOCK;
 
 /**
  * Profile preferences the rules need before Chromium starts. With error
@@ -75,6 +80,7 @@ export const RULES_PREFERENCES = {
   hardware: { screen_capture_enabled: false },
   profile: {
     default_content_setting_values: {
+      popups: POPUPS,
       bluetooth_guard: BLOCK,
       bluetooth_scanning: BLOCK,
       hid_guard: BLOCK,

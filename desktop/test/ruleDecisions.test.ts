@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { isFormResubmission, isPageRequestAnswers } from './decisions';
-import { mergePreferences } from './preferences';
+import { isFormResubmission, isPageRequestAnswers } from '../src/engine/rules/decisions';
+import { mergePreferences } from '../src/engine/rules/preferences';
 
 const ANSWERS = {
   jsAlert: 'acknowledge',
