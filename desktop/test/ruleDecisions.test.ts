@@ -3,20 +3,7 @@ import { describe, it } from 'node:test';
 
 import { isFormResubmission, isPageRequestAnswers } from '../src/engine/rules/decisions';
 import { mergePreferences } from '../src/engine/rules/preferences';
-
-const ANSWERS = {
-  jsAlert: 'acknowledge',
-  jsConfirm: false,
-  jsPrompt: '',
-  permissionRequest: 'deny',
-  geolocation: { allow: false, retain: false },
-  fileChooser: [],
-  certificateError: 'cancel',
-  httpAuth: 'cancel',
-  clientCertificate: 'cancel',
-  formResubmission: 'doNotResend',
-  download: 'ignore',
-};
+import { PAGE_REQUEST_ANSWERS as ANSWERS } from '../../src/browser/webViewRules';
 
 void describe('isPageRequestAnswers', () => {
   void it('takes the app answers', () => {

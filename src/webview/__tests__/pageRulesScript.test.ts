@@ -1,21 +1,8 @@
 import { JSDOM } from 'jsdom';
 
 import { buildPageRulesScript, type PageRulesParts } from '../pageRulesScript';
-import type { PageRequestAnswers } from '../types';
+import { PAGE_REQUEST_ANSWERS as ANSWERS } from '../../browser/webViewRules';
 
-const ANSWERS: PageRequestAnswers = {
-  jsAlert: 'acknowledge',
-  jsConfirm: false,
-  jsPrompt: '',
-  permissionRequest: 'deny',
-  geolocation: { allow: false, retain: false },
-  fileChooser: [],
-  certificateError: 'cancel',
-  httpAuth: 'cancel',
-  clientCertificate: 'cancel',
-  formResubmission: 'doNotResend',
-  download: 'ignore',
-};
 const ALL: PageRulesParts = { dialogs: true, fileInputs: true, permissions: true };
 
 type PageWindow = JSDOM['window'] & Record<string, unknown>;
