@@ -62,8 +62,8 @@ async function tap(app: LaunchedApp, tab: string, url: string): Promise<AppTap> 
   await page.getByRole('tab', { name: tab, exact: true }).click();
   const started = await nextMessage(page, 'pageStarted', from);
   await nextMessage(page, 'pageFinished', started + 1);
-  const shell = await page.evaluate<{ clickAt: number | null; startedAt: number; spinners: number[]; timeOrigin: number }>(
-    `({ clickAt: __bench.clickAt, startedAt: __bench.messages[${started}].at, spinners: __bench.spinners, timeOrigin: performance.timeOrigin })`,
+  const shell = await page.evaluate<{ clickAt: number | null; startedAt: number; srcSets: number[]; spinners: number[]; timeOrigin: number }>(
+    `({ clickAt: __bench.clickAt, startedAt: __bench.messages[${started}].at, srcSets: __bench.srcSets, spinners: __bench.spinners, timeOrigin: performance.timeOrigin })`,
   );
   if (shell.clickAt === null) throw new Error(`The click on ${tab} did not reach the shell`);
   const clickAt = shell.clickAt;
@@ -72,6 +72,7 @@ async function tap(app: LaunchedApp, tab: string, url: string): Promise<AppTap> 
     tab,
     url,
     clickAt,
+    srcSetAt: shell.srcSets.find((at) => at >= clickAt) ?? null,
     startedAt: shell.startedAt,
     spinnerAt: shell.spinners.find((at) => at >= clickAt) ?? null,
     shellTimeOrigin: shell.timeOrigin,

@@ -52,6 +52,7 @@ export function tapSteps(tap: AppTap): Record<string, number> {
   const navigationStart = tap.frameTimeOrigin - tap.shellTimeOrigin;
   const { navigation } = tap;
   return {
+    clickToSrcSet: tap.srcSetAt === null ? Number.NaN : tap.srcSetAt - tap.clickAt,
     clickToNavigationStart: navigationStart - tap.clickAt,
     navigationStartToRequest:
       navigation.requestStart - (navigation.domainLookupEnd - navigation.domainLookupStart) - (navigation.connectEnd - navigation.connectStart),

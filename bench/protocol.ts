@@ -38,6 +38,8 @@ export interface AppTap {
   url: string;
   /** Shell clock: timeStamp of the click that pressed the tab. */
   clickAt: number;
+  /** Shell clock: the shell set the frame's src for this tap. */
+  srcSetAt: number | null;
   /** Shell clock: the page-started message reached the shell's receiver. */
   startedAt: number;
   /** Shell clock: the spinner joined the document (null: it never showed). */

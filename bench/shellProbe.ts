@@ -7,8 +7,8 @@ import { SHELL_RECEIVER } from '../src/webview/desktop/protocol';
 
 /**
  * Installed in the shell during the splash screen. Records, on the shell's
- * clock (performance.now), when the shop's iframe joins the document, when it
- * gets its first https src, its load event, every click, every page-load
+ * clock (performance.now), when the shop's iframe joins the document, every
+ * time its src is set, its first load event, every click, every page-load
  * message the host delivers, and every time the spinner appears.
  */
 export const SHELL_PROBE = `(() => {
@@ -16,7 +16,7 @@ export const SHELL_PROBE = `(() => {
   const receiver = window.${SHELL_RECEIVER};
   if (!receiver) return 'no-receiver';
   if (document.querySelector('iframe')) return 'too-late';
-  const b = { mountedAt: null, srcSetAt: null, iframeLoadAt: null, clickAt: null, messages: [], spinners: [], waiters: [] };
+  const b = { mountedAt: null, srcSetAt: null, iframeLoadAt: null, clickAt: null, srcSets: [], messages: [], spinners: [], waiters: [] };
   window.__bench = b;
   const now = () => performance.now();
   addEventListener('click', (event) => { b.clickAt = event.timeStamp; }, true);
@@ -31,6 +31,7 @@ export const SHELL_PROBE = `(() => {
   const watchFrame = (frame) => {
     b.mountedAt = now();
     new MutationObserver(() => {
+      b.srcSets.push(now());
       if (b.srcSetAt === null && frame.src.startsWith('https:')) b.srcSetAt = now();
     }).observe(frame, { attributes: true, attributeFilter: ['src'] });
     frame.addEventListener('load', () => {
