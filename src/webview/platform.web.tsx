@@ -8,6 +8,7 @@ import type { HostMessage } from './desktop/protocol';
 import { requireScheme } from './errors';
 import { requestHideFullScreen, requestShowFullScreen } from './fullScreen';
 import { PLATFORM_WEBVIEW_NAME } from './platformName';
+import { RendererCrashes } from './rendererCrashes';
 import type {
   EngineSetting,
   JavaScriptMode,
@@ -36,6 +37,8 @@ class DesktopWebViewController implements WebViewController {
   onHideFullScreen: (() => void) | null = null;
   private callbacks: NavigationCallbacks = {};
   private fullScreenShown = false;
+  private currentUrl: string | null = null;
+  private readonly crashes = new RendererCrashes();
 
   constructor(private readonly channel: HostChannel) {
     const frame = document.createElement('iframe');
@@ -91,8 +94,24 @@ class DesktopWebViewController implements WebViewController {
   }
 
   private onHostMessage(message: HostMessage): void {
-    if (message.type === 'pageStarted') this.callbacks.onPageStarted?.(message.url);
-    else if (message.type === 'pageFinished') this.callbacks.onPageFinished?.(message.url);
+    if (message.type === 'pageStarted') {
+      this.currentUrl = message.url;
+      this.callbacks.onPageStarted?.(message.url);
+    } else if (message.type === 'pageFinished') {
+      this.callbacks.onPageFinished?.(message.url);
+    } else if (message.type === 'rendererGone') {
+      this.onRendererGone();
+    }
+  }
+
+  /**
+   * Loads the page again in place, unless crashes keep coming: then the
+   * engine's sad frame stays. Replacing keeps the frame's history as it was.
+   */
+  private onRendererGone(): void {
+    if (!this.crashes.recover(Date.now())) return;
+    const url = this.currentUrl ?? this.frame.src;
+    if (url) this.frame.contentWindow?.location.replace(url);
   }
 
   private onFullScreenChange(): void {

@@ -247,8 +247,10 @@ export class ShellBridge {
     session.on('Runtime.bindingCalled', ({ name }) => {
       if (name === FRAME_BACK_BINDING) this.send({ type: 'back' });
     });
+    session.on('Inspector.targetCrashed', () => this.onRendererGone(session));
     this.applyScriptMode(session);
     await Promise.all([
+      session.send('Inspector.enable'),
       session.send('Emulation.setUserAgentOverride', this.hooks.userAgent),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
@@ -258,6 +260,14 @@ export class ShellBridge {
     ]);
     this.hooks.onShopFrameSession?.(session);
     await this.catchUp(session);
+  }
+
+  // The frame's target and its session outlive the renderer: the next
+  // document, in a new process, reports on the same session.
+  private onRendererGone(session: CDPSession): void {
+    if (session !== this.frameSession) return;
+    this.committedLoader = null;
+    this.send({ type: 'rendererGone' });
   }
 
   // The frame's first document in a new process may have committed, or even

@@ -26,4 +26,6 @@ export type HostMessage =
   | { type: 'reply'; id: number; value?: unknown; error?: string }
   | { type: 'pageStarted'; url: string }
   | { type: 'pageFinished'; url: string }
-  | { type: 'back' };
+  | { type: 'back' }
+  /** The shop frame's renderer died; the frame shows the engine's sad-frame page. */
+  | { type: 'rendererGone' };
