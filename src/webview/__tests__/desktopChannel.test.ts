@@ -49,6 +49,9 @@ describe('HostChannel', () => {
     await expect(installed).rejects.toThrow('refused');
     await flush();
     expect(done).toEqual(['load']);
+    // Nothing waits any more: work runs within the call, as a tap's load must.
+    channel.whenReady(() => done.push('tap'));
+    expect(done).toEqual(['load', 'tap']);
   });
 
   it('matches replies to their requests and hands events to subscribers', async () => {

@@ -3,6 +3,14 @@ import type { HostMessage, ShellCall } from './protocol';
 
 type Listener = (message: HostMessage) => void;
 const noop = (): void => undefined;
+
+function runStep(work: () => void): void {
+  try {
+    work();
+  } catch {
+    // One failed step does not stop the later ones.
+  }
+}
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 interface HostWindow {
@@ -16,6 +24,8 @@ interface HostWindow {
  */
 export class HostChannel {
   private ready = false;
+  /** Steps queued and not yet run. */
+  private waiting = 0;
   private markReady: () => void = () => undefined;
   private queue: Promise<void> = new Promise((resolve) => (this.markReady = resolve));
   private readonly listeners = new Set<Listener>();
@@ -27,20 +37,30 @@ export class HostChannel {
     if (typeof win[HOST_BINDING] === 'function') this.post({ method: 'hello' });
   }
 
-  /** Runs `work` once the host is attached and earlier work is done, in call order. */
+  /**
+   * Runs `work` once the host is attached and earlier work is done, in call
+   * order: at once when nothing waits, so a tap's load starts in its own event.
+   */
   whenReady(work: () => void): void {
+    if (this.ready && this.waiting === 0) {
+      runStep(work);
+      return;
+    }
+    this.waiting += 1;
     this.queue = this.queue.then(() => {
-      try {
-        work();
-      } catch {
-        // One failed step does not stop the later ones.
-      }
+      this.waiting -= 1;
+      runStep(work);
     });
   }
 
   /** Later work waits until `done` settles. */
   holdUntil(done: Promise<unknown>): void {
-    this.queue = this.queue.then(() => done.then(noop, noop));
+    this.waiting += 1;
+    this.queue = this.queue.then(() =>
+      done.then(noop, noop).then(() => {
+        this.waiting -= 1;
+      }),
+    );
   }
 
   /** Sends a call that needs no answer, once the host is attached. */
