@@ -87,6 +87,8 @@ export interface MemoryRun {
   peakBytes: number;
   /** Bytes at the peak by process kind. */
   peakByKind: Record<string, number>;
+  /** Processes at the peak by kind. */
+  peakCounts: Record<string, number>;
   /** Peak of the summed private memory (USS). */
   peakUssBytes: number;
   samples: number;

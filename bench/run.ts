@@ -80,10 +80,10 @@ function runOnce(input: RunnerInput, sampled: boolean): Promise<{ result: AppRes
         settled = true;
         const memory = sampler?.stop() ?? null;
         child.send('close');
-        void waitForExit(child, CHILD_EXIT_GRACE_MS).then(() => {
-          live = null;
-          resolveRun({ result: message.result, memory });
-        });
+        // stopLive also takes whatever of Chromium's group outlived a runner that closed it.
+        void waitForExit(child, CHILD_EXIT_GRACE_MS)
+          .then(() => stopLive())
+          .then(() => resolveRun({ result: message.result, memory }));
       } else if (message.type === 'failed') {
         settled = true;
         sampler?.stop();
