@@ -5,8 +5,10 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { WINDOW_SIZE, DROPPED_DEFAULT_ARGS, chromiumArgs, chromiumMajorVersion, phoneUserAgent, phoneUserAgentMetadata } from '../chromium';
 import { childPids, dyingWithParent, groupAlive, killGroup, startWatchdog } from '../watchdog';
+import { PAGE_REQUEST_ANSWERS } from '../../../src/browser/webViewRules';
 import { installPageRules, isPageRequestAnswers } from './rules';
 import { ShellBridge } from './shellBridge';
+import type { PageRequestAnswers } from '../../../src/webview/types';
 
 export type { BrowserContext, CDPSession, Frame, Page };
 
@@ -98,13 +100,16 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
     page.on('close', options.onGone);
     context.on('close', options.onGone);
     if (!headless) await fitWindow(context, page);
-    let rules: Promise<void> | null = null;
+    // The app's answers are known before its shell asks for them: the rules go in while it loads.
+    const rules = installPageRules({ context, page, answers: PAGE_REQUEST_ANSWERS });
+    rules.catch(() => undefined);
     const bridge = await ShellBridge.attach(context, page, {
       onExit: options.onGone,
       onPageRequestAnswers: (answers) => {
-        if (!isPageRequestAnswers(answers)) return Promise.reject(new Error('Unknown page request answers'));
         // One set of answers for the life of the view.
-        rules ??= installPageRules({ context, page, answers });
+        if (!isPageRequestAnswers(answers) || !sameAnswers(answers, PAGE_REQUEST_ANSWERS)) {
+          return Promise.reject(new Error('Unknown page request answers'));
+        }
         return rules;
       },
       onShopFrameSession: options.onShopFrameSession,
@@ -115,6 +120,10 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
     await close();
     throw error;
   }
+}
+
+function sameAnswers(a: PageRequestAnswers, b: PageRequestAnswers): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 // --window-size counts the window's frame; the page itself must be phone-sized.
