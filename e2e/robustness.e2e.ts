@@ -1,7 +1,15 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { CDPSession } from '@playwright/test';
 
-import { SITE_ROOT, expect, test } from './fixtures/app';
+import { REPO_ROOT } from '../desktop/src/webBuild';
+import { childPids, groupAlive } from '../desktop/src/watchdog';
+import { SITE_ROOT, expect, launchWithShop, test } from './fixtures/app';
 import type { AppDriver } from './fixtures/app';
+import { startTestShop } from './fixtures/testShop';
 import type { TestShop } from './fixtures/testShop';
 
 /** A dead renderer comes back well within this; the page load itself is quick. */
@@ -73,4 +81,130 @@ test.describe('renderer crashes', () => {
     await app.waitForPage('/cart');
     await expect(app.shop.getByRole('heading', { name: 'Test shop cart' })).toBeVisible();
   });
+});
+
+/** The host as a user starts it, headless, against `shop`; resolves with Chromium's pid once the home page has loaded. */
+async function startHostProcess(shop: TestShop, profileDir: string, scratch: string): Promise<{ pid: number; chromium: number; exited: Promise<unknown> }> {
+  const shot = join(scratch, 'shot.png');
+  const child = spawn(
+    process.execPath,
+    [
+      '--import', 'tsx', join(REPO_ROOT, 'desktop', 'src', 'main.ts'),
+      '--headless',
+      '--profile', profileDir,
+      '--screenshot', shot,
+      '--host-rule', `MAP ${new URL(SITE_ROOT).hostname} 127.0.0.1:${shop.port}`,
+      '--spki-pin', shop.spkiPin,
+    ],
+    { cwd: REPO_ROOT, env: { ...process.env, DISPLAY: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  // The screenshot is taken once the shop's page has loaded.
+  await expect.poll(() => output, { timeout: 60_000 }).toContain(`Screenshot written to ${shot}`);
+  const chromium = childPids(child.pid!).find((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`);
+    } catch {
+      return false;
+    }
+  });
+  if (chromium === undefined) throw new Error(`no Chromium under the host:\n${output}`);
+  return { pid: child.pid!, chromium, exited };
+}
+
+/** What the session page shows: the cookie its request carried and what storage held before it. */
+async function sessionShown(app: AppDriver): Promise<[string, string]> {
+  await app.waitForPage('/');
+  return [await app.shop.locator('#cookie').innerText(), await app.shop.locator('#stored').innerText()];
+}
+
+/** Chromium writes new cookies to disk within this. */
+const COOKIE_COMMIT_MS = 33_000;
+
+const KEPT: [string, string] = ['visit=cookie-kept', 'stored before'];
+
+/** Each way of quitting, after the home page wrote a cookie and local storage; resolves with Chromium's group once it is gone. */
+const QUITS: { way: string; quit: (shop: TestShop, profileDir: string, scratch: string) => Promise<number>; kept: [string, string] }[] = [
+  {
+    way: 'Yes in the exit dialog',
+    kept: KEPT,
+    quit: async (shop, profileDir) => {
+      const app = await launchWithShop(shop, { profileDir });
+      await app.waitForBrowserScreen();
+      expect(await sessionShown(app)).toEqual(['no cookie', 'nothing stored']);
+      await app.pressBack();
+      // The window may go while the click is still being acknowledged.
+      await app.page
+        .getByRole('button', { name: 'Yes' })
+        .click()
+        .catch((error: Error) => {
+          if (!/closed/i.test(error.message)) throw error;
+        });
+      await app.launched.stopped;
+      return app.launched.pgid;
+    },
+  },
+  {
+    way: 'closing the window',
+    kept: KEPT,
+    quit: async (shop, profileDir) => {
+      const app = await launchWithShop(shop, { profileDir });
+      await app.waitForBrowserScreen();
+      expect(await sessionShown(app)).toEqual(['no cookie', 'nothing stored']);
+      await app.page.close();
+      await app.launched.stopped;
+      return app.launched.pgid;
+    },
+  },
+  ...(['SIGINT', 'SIGTERM'] as const).map((signal) => ({
+    way: signal,
+    kept: KEPT,
+    quit: async (shop: TestShop, profileDir: string, scratch: string) => {
+      const host = await startHostProcess(shop, profileDir, scratch);
+      process.kill(host.pid, signal);
+      await host.exited;
+      return host.chromium;
+    },
+  })),
+  {
+    way: 'SIGKILL',
+    kept: KEPT,
+    quit: async (shop, profileDir, scratch) => {
+      const host = await startHostProcess(shop, profileDir, scratch);
+      // Killed at once, nothing of the session is on disk; after a few seconds
+      // local storage is; cookies are committed every 30 s.
+      await new Promise((resolve) => setTimeout(resolve, COOKIE_COMMIT_MS));
+      process.kill(host.pid, 'SIGKILL');
+      await host.exited;
+      return host.chromium;
+    },
+  },
+];
+
+test.describe("the shopper's session", () => {
+  for (const { way, quit, kept } of QUITS) {
+    test(`cookies and storage after quitting by ${way}; the next start works`, async () => {
+      test.slow(way === 'SIGKILL');
+      const shop = await startTestShop({ homePage: '/storage' });
+      const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
+      const profileDir = join(scratch, 'profile');
+      try {
+        const pgid = await quit(shop, profileDir, scratch);
+        await expect.poll(() => groupAlive(pgid)).toBe(false);
+        const app = await launchWithShop(shop, { profileDir });
+        try {
+          await app.waitForBrowserScreen();
+          expect(await sessionShown(app)).toEqual(kept);
+        } finally {
+          await app.launched.close();
+        }
+      } finally {
+        await shop.close();
+        rmSync(scratch, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -20,14 +20,26 @@ export function checkProfileFree(profileDir: string): void {
   }
   const match = /^(.*)-(\d+)$/.exec(owner);
   if (!match || match[1] !== hostname()) return;
+  const pid = Number(match[2]);
   try {
-    process.kill(Number(match[2]), 0);
+    process.kill(pid, 0);
   } catch {
     return;
   }
+  // A Chromium killed after its host died may stay a zombie until someone reaps it.
+  if (isZombie(pid)) return;
   throw new ProfileInUseError(
     `The profile ${profileDir} is in use by another running Talvoria (Chromium pid ${match[2]}); close it or give another profile directory.`,
   );
+}
+
+function isZombie(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return false;
+  }
 }
 
 type Json = { [key: string]: unknown };

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,6 +95,19 @@ void describe('checkProfileFree', () => {
   void it('leaves stale and foreign locks to Chromium', () => {
     for (const owner of [null, `${hostname()}-2147483646`, `other-host-${process.pid}`]) {
       withLock(owner, (dir) => assert.doesNotThrow(() => checkProfileFree(dir)));
+    }
+  });
+
+  void it('leaves the lock of a Chromium that was killed but not yet reaped', async () => {
+    // The shell's background child ends while its parent, now sleep, never reaps it.
+    const parent = spawn('/bin/sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const [chunk] = (await once(parent.stdout, 'data')) as [Buffer];
+      const zombie = Number(chunk.toString().trim());
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      withLock(`${hostname()}-${zombie}`, (dir) => assert.doesNotThrow(() => checkProfileFree(dir)));
+    } finally {
+      parent.kill('SIGKILL');
     }
   });
 });
