@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -83,36 +83,48 @@ test.describe('renderer crashes', () => {
   });
 });
 
-/** The host as a user starts it, headless, against `shop`; resolves with Chromium's pid once the home page has loaded. */
-async function startHostProcess(shop: TestShop, profileDir: string, scratch: string): Promise<{ pid: number; chromium: number; exited: Promise<unknown> }> {
-  const shot = join(scratch, 'shot.png');
-  const child = spawn(
-    process.execPath,
-    [
-      '--import', 'tsx', join(REPO_ROOT, 'desktop', 'src', 'main.ts'),
-      '--headless',
-      '--profile', profileDir,
-      '--screenshot', shot,
-      '--host-rule', `MAP ${new URL(SITE_ROOT).hostname} 127.0.0.1:${shop.port}`,
-      '--spki-pin', shop.spkiPin,
-    ],
-    { cwd: REPO_ROOT, env: { ...process.env, DISPLAY: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+interface HostProcess {
+  pid: number;
+  output: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** The host as a user starts it, headless. */
+function spawnHost(args: string[]): HostProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'desktop', 'src', 'main.ts'), '--headless', ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, DISPLAY: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise((resolve) => child.on('exit', resolve));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return { pid: child.pid!, output: () => output, exited };
+}
+
+/** The host against `shop`, once its home page has loaded; with Chromium's pid. */
+async function startHostProcess(shop: TestShop, profileDir: string, scratch: string): Promise<HostProcess & { chromium: number }> {
+  const shot = join(scratch, 'shot.png');
+  const host = spawnHost([
+    '--profile', profileDir,
+    '--screenshot', shot,
+    '--host-rule', `MAP ${new URL(SITE_ROOT).hostname} 127.0.0.1:${shop.port}`,
+    '--spki-pin', shop.spkiPin,
+  ]);
   // The screenshot is taken once the shop's page has loaded.
-  await expect.poll(() => output, { timeout: 60_000 }).toContain(`Screenshot written to ${shot}`);
-  const chromium = childPids(child.pid!).find((pid) => {
+  await expect.poll(host.output, { timeout: 60_000 }).toContain(`Screenshot written to ${shot}`);
+  const chromium = childPids(host.pid).find((pid) => {
     try {
       return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`);
     } catch {
       return false;
     }
   });
-  if (chromium === undefined) throw new Error(`no Chromium under the host:\n${output}`);
-  return { pid: child.pid!, chromium, exited };
+  if (chromium === undefined) throw new Error(`no Chromium under the host:\n${host.output()}`);
+  return { ...host, chromium };
 }
 
 /** What the session page shows: the cookie its request carried and what storage held before it. */
@@ -203,6 +215,54 @@ test.describe("the shopper's session", () => {
         }
       } finally {
         await shop.close();
+        rmSync(scratch, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+/** Profile directories the host cannot use, made under `scratch`; each gives the path and the reason shown. */
+const UNUSABLE_PROFILES: [string, (scratch: string) => string, string][] = [
+  ['a file where the directory should be', (scratch) => touch(join(scratch, 'profile')), 'a file is in the way'],
+  ['a file on its path', (scratch) => join(touch(join(scratch, 'data')), 'profile'), 'a file is in the way'],
+  [
+    'an immutable parent directory (root ignores permission bits)',
+    (scratch) => {
+      const parent = join(scratch, 'locked');
+      mkdirSync(parent);
+      execFileSync('chattr', ['+i', parent]);
+      return join(parent, 'profile');
+    },
+    'not writable',
+  ],
+];
+
+function touch(path: string): string {
+  writeFileSync(path, '');
+  return path;
+}
+
+test.describe('hostile settings', () => {
+  for (const [name, make, reason] of UNUSABLE_PROFILES) {
+    test(`refuses ${name} with one clear line`, async () => {
+      const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
+      try {
+        let profileDir: string;
+        try {
+          profileDir = make(scratch);
+        } catch (error) {
+          test.skip(true, `cannot set up here: ${(error as Error).message}`);
+          return;
+        }
+        const host = spawnHost(['--profile', profileDir]);
+        expect(await host.exited).toEqual({ code: 5, signal: null });
+        expect(host.output().trim().split('\n')).toEqual([`talvoria: The profile directory ${profileDir} cannot be used: ${reason}; give another one with --profile.`]);
+      } finally {
+        try {
+          execFileSync('chattr', ['-R', '-i', scratch], { stdio: 'ignore' });
+        } catch {
+          // No chattr here: nothing was made immutable.
+        }
         rmSync(scratch, { recursive: true, force: true });
       }
     });

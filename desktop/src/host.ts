@@ -7,7 +7,7 @@ import { findChromium } from './chromium';
 import { startEngine } from './engine/app';
 import { applyRulesPreferences } from './engine/rules';
 import type { Engine } from './engine/app';
-import { checkProfileFree, prepareProfile } from './profile';
+import { checkProfileFree, checkProfileWritable, prepareProfile } from './profile';
 import type { HostSettings } from './settings';
 import { startShellServer } from './shellServer';
 import type { ShellServer } from './shellServer';
@@ -37,6 +37,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => undefined);
   const executablePath = findChromium(options.chromiumPath);
   checkProfileFree(options.profileDir);
+  checkProfileWritable(options.profileDir);
   const hostRules = [...options.hostRules];
   const spkiPins = [...options.spkiPins];
 

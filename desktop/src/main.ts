@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { ChromiumNotFoundError } from './chromium';
 import { startHost } from './host';
-import { ProfileInUseError } from './profile';
+import { ProfileInUseError, ProfileUnusableError } from './profile';
 import type { RunningHost } from './host';
 import { HelpRequested, SettingsError, parseSettings, usage } from './settings';
 
@@ -48,6 +48,10 @@ async function main(): Promise<number> {
     if (error instanceof ProfileInUseError) {
       console.error(`talvoria: ${error.message}`);
       return 4;
+    }
+    if (error instanceof ProfileUnusableError) {
+      console.error(`talvoria: ${error.message}`);
+      return 5;
     }
     throw error;
   }

@@ -1,10 +1,53 @@
-import { mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** Another running Chromium holds the profile. */
 export class ProfileInUseError extends Error {
   override name = 'ProfileInUseError';
+}
+
+/** The profile directory cannot be made or written. */
+export class ProfileUnusableError extends Error {
+  override name = 'ProfileUnusableError';
+}
+
+const PROFILE_ERRORS: Record<string, string> = {
+  ENOTDIR: 'a file is in the way',
+  EEXIST: 'a file is in the way',
+  EROFS: 'the file system is read-only',
+  EACCES: 'not writable',
+  EPERM: 'not writable',
+  ENOSPC: 'the disk is full',
+};
+
+/**
+ * Makes `profileDir` if needed and proves it writable, before anything starts;
+ * root ignores permission bits, so only a real write tells.
+ */
+export function checkProfileWritable(profileDir: string): void {
+  const probe = (dir: string): void => {
+    const file = join(dir, `.talvoria-write-${process.pid}`);
+    writeFileSync(file, '');
+    rmSync(file);
+  };
+  try {
+    try {
+      mkdirSync(profileDir, { recursive: true });
+    } catch (error) {
+      // A recursive mkdir on a read-only file system says ENOENT: the nearest
+      // existing ancestor gives the real reason.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      let dir = dirname(profileDir);
+      while (!existsSync(dir)) dir = dirname(dir);
+      probe(dir);
+      throw error;
+    }
+    probe(profileDir);
+  } catch (error) {
+    const reason = PROFILE_ERRORS[(error as NodeJS.ErrnoException).code ?? ''] ?? (error as Error).message;
+    throw new ProfileUnusableError(`The profile directory ${profileDir} cannot be used: ${reason}; give another one with --profile.`);
+  }
 }
 
 /**
