@@ -134,6 +134,17 @@ async function runWithRetries(input: RunnerInput, sampled: boolean, failures: Fa
   }
 }
 
+/** The commit the app was built from, and whether files the app runs from had changes of their own. */
+function sourceState(): { commit: string; changedFiles: string[] } {
+  const git = (args: string[]): string => execFileSync('git', args, { cwd: REPO_ROOT, encoding: 'utf8' }).trim();
+  try {
+    const changed = git(['status', '--porcelain', '--', 'src', 'desktop/src', 'demo-shop', 'index.ts', 'app.config.ts']);
+    return { commit: git(['rev-parse', 'HEAD']), changedFiles: changed ? changed.split('\n').map((line) => line.slice(3)) : [] };
+  } catch {
+    return { commit: 'unknown', changedFiles: [] };
+  }
+}
+
 function chromiumVersion(path: string): string {
   return execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 15_000 }).trim();
 }
@@ -190,6 +201,7 @@ async function main(): Promise<void> {
     /** Other work on the machine skews every figure: the 1-minute load average before and after. */
     loadAverage: { before: loadavg()[0], after: Number.NaN },
   };
+  const sourcesBefore = sourceState();
   // Built now, so that no run pays for (or samples) a build.
   await ensureWebBuild(DEMO_SITE_ROOT, undefined, (line) => console.log(line));
 
@@ -246,6 +258,8 @@ async function main(): Promise<void> {
     const figures = computeFigures({ appTimed, bareTimed, appMemory, bareMemory });
     const date = new Date().toISOString();
     machine.loadAverage.after = loadavg()[0];
+    const sourcesAfter = sourceState();
+    const sourcesMoved = JSON.stringify(sourcesBefore) !== JSON.stringify(sourcesAfter);
     console.log('');
     console.log(table(figures));
     console.log('');
@@ -280,6 +294,7 @@ async function main(): Promise<void> {
           command: COMMAND,
           date,
           machine,
+          sources: { before: sourcesBefore, after: sourcesAfter },
           settings: { runs, warmupRuns: warmups, shopDelayMs: SHOP_DELAY_MS, sampleIntervalMs: SAMPLE_INTERVAL_MS, taps: TAPS.length, backSteps: BACK_STEPS },
           definitions: DEFINITIONS,
           figures,
@@ -291,6 +306,7 @@ async function main(): Promise<void> {
         2,
       )}\n`,
     );
+    if (sourcesMoved) console.log(`\nThe app's sources changed during the runs (${sourcesBefore.commit} -> ${sourcesAfter.commit}): the figures mix versions.`);
     if (failures.length > 0) console.log(`\n${failures.length} launch(es) failed and were run again; see failedAttempts in ${RESULTS_FILE}`);
     console.log(`\nWritten to ${RESULTS_FILE}`);
   } finally {
