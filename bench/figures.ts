@@ -52,7 +52,8 @@ export function tapSteps(tap: AppTap): Record<string, number> {
   const navigationStart = tap.frameTimeOrigin - tap.shellTimeOrigin;
   const { navigation } = tap;
   return {
-    clickToSrcSet: tap.srcSetAt === null ? Number.NaN : tap.srcSetAt - tap.clickAt,
+    // Seen by a MutationObserver, that is once the event's own work is done: an upper bound.
+    clickToSrcSeen: tap.srcSetAt === null ? Number.NaN : tap.srcSetAt - tap.clickAt,
     clickToNavigationStart: navigationStart - tap.clickAt,
     navigationStartToRequest:
       navigation.requestStart - (navigation.domainLookupEnd - navigation.domainLookupStart) - (navigation.connectEnd - navigation.connectStart),

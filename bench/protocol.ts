@@ -21,7 +21,7 @@ export interface NavigationTiming {
 }
 
 export interface AppStartup {
-  /** Shell clock (ms): the shop's iframe joined the shell's document. */
+  /** Shell clock (ms): a MutationObserver saw the shop's iframe join the shell's document (at the end of that render). */
   mountedAt: number;
   /** Shell clock: the shell gave the iframe its first https src. */
   srcSetAt: number;
@@ -38,7 +38,7 @@ export interface AppTap {
   url: string;
   /** Shell clock: timeStamp of the click that pressed the tab. */
   clickAt: number;
-  /** Shell clock: the shell set the frame's src for this tap. */
+  /** Shell clock: a MutationObserver saw the frame's src set for this tap (after the event's own work). */
   srcSetAt: number | null;
   /** Shell clock: the page-started message reached the shell's receiver. */
   startedAt: number;
