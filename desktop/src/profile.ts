@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, readFileSync, readlinkSync, rmSync, writeFileSyn
 import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import { writePreferences } from './preferences';
+
 /** Another running Chromium holds the profile. */
 export class ProfileInUseError extends Error {
   override name = 'ProfileInUseError';
@@ -85,16 +87,6 @@ function isZombie(pid: number): boolean {
   }
 }
 
-type Json = { [key: string]: unknown };
-
-function child(parent: Json, key: string): Json {
-  const value = parent[key];
-  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Json;
-  const made: Json = {};
-  parent[key] = made;
-  return made;
-}
-
 /**
  * Prepares the persistent profile before Chromium starts. The shop lives in a
  * cross-origin frame, where Chromium blocks third-party cookies and storage
@@ -102,19 +94,5 @@ function child(parent: Json, key: string): Json {
  * A previous crash must not bring up the restore bubble either.
  */
 export function prepareProfile(profileDir: string): void {
-  const dir = join(profileDir, 'Default');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'Preferences');
-  let prefs: Json = {};
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Json;
-  } catch {
-    // Missing or unreadable: Chromium rebuilds the rest.
-  }
-  const profile = child(prefs, 'profile');
-  profile.cookie_controls_mode = 0;
-  profile.exit_type = 'Normal';
-  profile.exited_cleanly = true;
-  writeFileSync(file, JSON.stringify(prefs));
+  writePreferences(profileDir, { profile: { cookie_controls_mode: 0, exit_type: 'Normal', exited_cleanly: true } });
 }

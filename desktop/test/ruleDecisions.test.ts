@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { isFormResubmission, isPageRequestAnswers } from '../src/engine/rules/decisions';
-import { mergePreferences } from '../src/engine/rules/preferences';
+import { mergePreferences } from '../src/preferences';
 import { PAGE_REQUEST_ANSWERS as ANSWERS } from '../../src/browser/webViewRules';
 
 void describe('isPageRequestAnswers', () => {

@@ -7,7 +7,7 @@ import type { DialogType } from './decisions';
 import { forEveryTarget } from './targets';
 
 export { RULES_PREFERENCES, isPageRequestAnswers } from './decisions';
-export { applyRulesPreferences } from './preferences';
+export { applyRulesPreferences } from './profilePreferences';
 
 export interface PageRulesTarget {
   context: BrowserContext;

@@ -1,9 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { RULES_PREFERENCES } from './decisions';
-
-type Json = { [key: string]: unknown };
+export type Json = { [key: string]: unknown };
 
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -19,10 +17,10 @@ export function mergePreferences(base: Json, overrides: Json): Json {
 }
 
 /**
- * Writes the rules' preferences into the profile, keeping everything else in
- * it. Must run while Chromium is not running: it rewrites the file on exit.
+ * Writes `overrides` into the profile's preferences, keeping everything else
+ * in them. Must run while Chromium is not running: it rewrites the file on exit.
  */
-export function applyRulesPreferences(profileDir: string): void {
+export function writePreferences(profileDir: string, overrides: Json): void {
   const dir = join(profileDir, 'Default');
   mkdirSync(dir, { recursive: true });
   const file = join(dir, 'Preferences');
@@ -33,5 +31,5 @@ export function applyRulesPreferences(profileDir: string): void {
   } catch {
     // Missing or unreadable: Chromium fills in the rest.
   }
-  writeFileSync(file, JSON.stringify(mergePreferences(prefs, RULES_PREFERENCES)));
+  writeFileSync(file, JSON.stringify(mergePreferences(prefs, overrides)));
 }
