@@ -134,14 +134,21 @@ async function runWithRetries(input: RunnerInput, sampled: boolean, failures: Fa
   }
 }
 
-/** The commit the app was built from, and whether files the app runs from had changes of their own. */
-function sourceState(): { commit: string; changedFiles: string[] } {
+/** Paths the app runs from. */
+const APP_PATHS = ['src', 'desktop/src', 'demo-shop', 'index.ts', 'app.config.ts'];
+
+/** The commit, the app's own trees in it, and the app's files with changes beyond it. */
+function sourceState(): { commit: string; trees: string; changedFiles: string[] } {
   const git = (args: string[]): string => execFileSync('git', args, { cwd: REPO_ROOT, encoding: 'utf8' }).trim();
   try {
-    const changed = git(['status', '--porcelain', '--', 'src', 'desktop/src', 'demo-shop', 'index.ts', 'app.config.ts']);
-    return { commit: git(['rev-parse', 'HEAD']), changedFiles: changed ? changed.split('\n').map((line) => line.slice(3)) : [] };
+    const changed = git(['status', '--porcelain', '--', ...APP_PATHS]);
+    return {
+      commit: git(['rev-parse', 'HEAD']),
+      trees: git(['rev-parse', ...APP_PATHS.map((path) => `HEAD:${path}`)]).split('\n').join(' '),
+      changedFiles: changed ? changed.split('\n').map((line) => line.slice(3)) : [],
+    };
   } catch {
-    return { commit: 'unknown', changedFiles: [] };
+    return { commit: 'unknown', trees: 'unknown', changedFiles: [] };
   }
 }
 
@@ -259,7 +266,8 @@ async function main(): Promise<void> {
     const date = new Date().toISOString();
     machine.loadAverage.after = loadavg()[0];
     const sourcesAfter = sourceState();
-    const sourcesMoved = JSON.stringify(sourcesBefore) !== JSON.stringify(sourcesAfter);
+    const sourcesMoved =
+      sourcesBefore.trees !== sourcesAfter.trees || JSON.stringify(sourcesBefore.changedFiles) !== JSON.stringify(sourcesAfter.changedFiles);
     console.log('');
     console.log(table(figures));
     console.log('');
