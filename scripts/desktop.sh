@@ -3,4 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-exec npx tsx desktop/src/main.ts "$@"
+# One Node process: no npx or tsx launcher staying around beside the host.
+exec node --import tsx desktop/src/main.ts "$@"
