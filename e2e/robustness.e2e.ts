@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { CDPSession } from '@playwright/test';
 
+import { processGroup } from '../bench/memory';
 import { REPO_ROOT } from '../desktop/src/webBuild';
 import { childPids, groupAlive } from '../desktop/src/watchdog';
 import { SITE_ROOT, expect, launchWithShop, test } from './fixtures/app';
@@ -19,13 +20,25 @@ function gets(shop: TestShop, path: string): number {
   return shop.requests.filter((r) => r.method === 'GET' && r.path === path).length;
 }
 
-/** Kills the renderer process that draws the shop's frame. */
+function renderers(pgid: number): number[] {
+  return processGroup(pgid).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Kills the renderer process that draws the shop's frame; resolves once that process is gone. */
 async function crashShopRenderer(app: AppDriver): Promise<void> {
   const frame = app.launched.shopFrame();
   if (!frame) throw new Error('no shop frame');
+  const before = renderers(app.launched.pgid);
   const session: CDPSession = await app.page.context().newCDPSession(frame);
   // The call never answers: its renderer is gone.
   void session.send('Page.crash').catch(() => undefined);
+  await expect.poll(() => before.some((pid) => !renderers(app.launched.pgid).includes(pid))).toBe(true);
 }
 
 test.describe('renderer crashes', () => {
