@@ -29,12 +29,16 @@ function chromiumPidFor(profileDir: string): number {
   throw new Error('Chromium started but its process was not found');
 }
 
+/** Profiles of launches not closed yet, for a runner that must end in the middle of a launch. */
+export const openProfiles = new Set<string>();
+
 /**
  * Chromium with the app's own command line, except that the app window shows
  * the shop's home page itself instead of the shell.
  */
 export async function launchBare(input: RunnerInput): Promise<BareChromium> {
   const scratch = mkdtempSync(join(tmpdir(), 'talvoria-bare-'));
+  openProfiles.add(scratch);
   const profileDir = join(scratch, 'profile');
   const headless = true;
   let context: BrowserContext;
@@ -55,6 +59,7 @@ export async function launchBare(input: RunnerInput): Promise<BareChromium> {
     });
   } catch (error) {
     rmSync(scratch, { recursive: true, force: true });
+    openProfiles.delete(scratch);
     throw error;
   }
   const pgid = chromiumPidFor(profileDir);
@@ -71,6 +76,7 @@ export async function launchBare(input: RunnerInput): Promise<BareChromium> {
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
         rmSync(scratch, { recursive: true, force: true });
+        openProfiles.delete(scratch);
       })();
       return closing;
     },

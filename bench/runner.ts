@@ -1,6 +1,8 @@
+import { rmSync } from 'node:fs';
+
 import type { LaunchedApp } from '../desktop/src/launcher';
 import { runAppScenario } from './appScenario';
-import { launchBare, runBareScenario } from './bareScenario';
+import { launchBare, openProfiles, runBareScenario } from './bareScenario';
 import type { BareChromium } from './bareScenario';
 import type { RunnerInput, RunnerMessage } from './protocol';
 
@@ -32,6 +34,8 @@ function released(): Promise<void> {
 function end(code: number): Promise<void> {
   ending ??= (async () => {
     await Promise.all([app?.close(), bare?.close()]);
+    // A launch cut short leaves its profile behind; Chromium itself goes with this process.
+    for (const dir of openProfiles) rmSync(dir, { recursive: true, force: true });
     process.exit(code);
   })();
   return ending;
