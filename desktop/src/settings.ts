@@ -148,9 +148,9 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv, c
   let siteRoot = DEMO_SITE_ROOT;
   if (site) {
     try {
-      siteRoot = validateSiteRoot(site.value);
+      siteRoot = validateSiteRoot(site.value, site.source);
     } catch (error) {
-      throw new SettingsError(`${site.source}: ${(error as Error).message}`);
+      throw new SettingsError((error as Error).message);
     }
   }
 

@@ -7,12 +7,12 @@ export const DEMO_SITE_ROOT = 'https://shop.talvoria.test';
 /**
  * Returns `text` when it is an https origin written as scheme and host only
  * (no port, path, query, fragment, credentials or trailing slash); otherwise
- * throws with a message that names the setting.
+ * throws with a message that names the setting it came from.
  */
-export function validateSiteRoot(text: string): string {
+export function validateSiteRoot(text: string, setting: string = SITE_ROOT_SETTING): string {
   const fail = (why: string): never => {
     throw new Error(
-      `${SITE_ROOT_SETTING} must be the shop's https origin, like "https://shop.example.com" (${why}); got ${JSON.stringify(text)}`,
+      `${setting} must be the shop's https origin, like "https://shop.example.com" (${why}); got ${JSON.stringify(text)}`,
     );
   };
   const match = /^https:\/\/([^/?#:@\s]+)$/i.exec(text);
@@ -21,6 +21,7 @@ export function validateSiteRoot(text: string): string {
     if (!/^https:/i.test(text)) fail('the scheme must be https');
     if (/^https:\/\/[^/]*@/i.test(text)) fail('no user name or password');
     if (/^https:\/\/[^/?#]*:/i.test(text)) fail('no port');
+    if (/^https:\/\/[^/?#]*[^a-z0-9.\-/?#]/i.test(text)) fail('not a valid host');
     if (/\/$/.test(text)) fail('no trailing slash');
     fail('scheme and host only: no path, query or fragment');
   }

@@ -16,7 +16,8 @@ describe('validateSiteRoot', () => {
     ['https://shop.example.com:8443', /no port/],
     ['https://user:pw@shop.example.com', /no user name/],
     ['https://', /no trailing slash/],
-    ['https://sh op.example.com', /not a valid host|no path/],
+    ['https://sh op.example.com', /not a valid host/],
+    ['https://shop example!', /not a valid host/],
     ['https://shop..example.com.', /not a valid host/],
   ])('refuses %j', (text, why) => {
     expect(() => validateSiteRoot(text)).toThrow(/EXPO_PUBLIC_SITE_ROOT/);
