@@ -1,30 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 
-interface ProcessEntry {
-  pid: number;
-  ppid: number;
-  pgrp: number;
-}
-
-function processTable(): ProcessEntry[] {
-  const table: ProcessEntry[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name is in parentheses and may hold spaces.
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      table.push({ pid: Number(name), ppid: Number(fields[1]), pgrp: Number(fields[2]) });
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  return table;
-}
+import { processes } from '../desktop/src/watchdog';
 
 /** `root` and every process below it. */
 export function processTree(root: number): number[] {
-  const table = processTable();
+  const table = processes();
   const tree = [root];
   for (let i = 0; i < tree.length; i++) {
     for (const entry of table) if (entry.ppid === tree[i]) tree.push(entry.pid);
@@ -34,7 +14,7 @@ export function processTree(root: number): number[] {
 
 /** Every process of group `pgid`. */
 export function processGroup(pgid: number): number[] {
-  return processTable()
+  return processes()
     .filter((entry) => entry.pgrp === pgid)
     .map((entry) => entry.pid);
 }

@@ -1,13 +1,12 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumMajorVersion, findChromium } from '../desktop/src/chromium';
-import { REPO_ROOT } from '../desktop/src/webBuild';
 import { childPids, groupAlive } from '../desktop/src/watchdog';
 import { SITE_ROOT, expect, launchWithShop, test } from './fixtures/app';
 import type { AppDriver } from './fixtures/app';
+import { spawnHost } from './fixtures/hostProcess';
 import type { TestShop } from './fixtures/testShop';
 
 const TABS = [
@@ -324,27 +323,6 @@ test.describe('app lifetime', () => {
   });
 });
 
-interface HostRun {
-  pid: number;
-  output: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-function runHost(args: string[]): HostRun {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'desktop', 'src', 'main.ts'), ...args], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, DISPLAY: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.on('exit', (code, signal) => resolve({ code, signal })),
-  );
-  return { pid: child.pid!, output: () => output, exited };
-}
-
 function chromiumOf(hostPid: number, profileDir: string): number | undefined {
   return childPids(hostPid).find((pid) => {
     try {
@@ -364,7 +342,7 @@ test.describe('host process', () => {
     test(`after ${signal} no Chromium is left`, async ({ shop }) => {
       const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
       const profileDir = join(scratch, 'profile');
-      const host = runHost([
+      const host = spawnHost([
         '--headless',
         '--profile', profileDir,
         '--screenshot', join(scratch, 'shot.png'),
@@ -395,7 +373,7 @@ test.describe('host process', () => {
     [['--chromium', '/nonexistent/chromium'], 3, 'apt-get install chromium'],
   ] as const) {
     test(`refuses ${args.join(' ')} with one clear message`, async () => {
-      const host = runHost(['--headless', ...args]);
+      const host = spawnHost(['--headless', ...args]);
       expect(await host.exited).toEqual({ code, signal: null });
       expect(host.output()).toContain(message);
       expect(host.output().trim().split('\n')).toHaveLength(1);

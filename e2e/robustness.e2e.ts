@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,11 +6,12 @@ import { join } from 'node:path';
 import type { CDPSession } from '@playwright/test';
 
 import { processGroup } from '../bench/memory';
-import { REPO_ROOT } from '../desktop/src/webBuild';
 import { childPids, groupAlive } from '../desktop/src/watchdog';
 import { SITE_ROOT, expect, launchWithShop, test } from './fixtures/app';
 import type { AppDriver } from './fixtures/app';
 import { startTestShop } from './fixtures/testShop';
+import { spawnHost } from './fixtures/hostProcess';
+import type { HostProcess } from './fixtures/hostProcess';
 import type { TestShop } from './fixtures/testShop';
 
 /** A dead renderer comes back well within this; the page load itself is quick. */
@@ -95,28 +96,6 @@ test.describe('renderer crashes', () => {
     await expect(app.shop.getByRole('heading', { name: 'Test shop cart' })).toBeVisible();
   });
 });
-
-interface HostProcess {
-  pid: number;
-  output: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-/** The host as a user starts it, headless. */
-function spawnHost(args: string[]): HostProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'desktop', 'src', 'main.ts'), '--headless', ...args], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, DISPLAY: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.on('exit', (code, signal) => resolve({ code, signal })),
-  );
-  return { pid: child.pid!, output: () => output, exited };
-}
 
 /** The host against `shop`, once its home page has loaded; with Chromium's pid. */
 async function startHostProcess(shop: TestShop, profileDir: string, scratch: string): Promise<HostProcess & { chromium: number }> {

@@ -3,7 +3,7 @@ import { accessSync, chmodSync, constants, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-interface ProcessStat {
+export interface ProcessStat {
   pid: number;
   state: string;
   ppid: number;
@@ -11,7 +11,7 @@ interface ProcessStat {
 }
 
 /** Every process of this machine, from /proc (Linux). */
-function processes(): ProcessStat[] {
+export function processes(): ProcessStat[] {
   const list: ProcessStat[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
