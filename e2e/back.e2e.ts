@@ -6,16 +6,6 @@ const QUESTION = 'Do you really want to exit?';
 
 const dialog = (app: AppDriver) => app.page.getByText(QUESTION);
 
-async function answer(app: AppDriver, label: 'Yes' | 'No'): Promise<void> {
-  await app.page
-    .getByRole('button', { name: label })
-    .click()
-    // After "Yes" the window may go while the click is still being acknowledged.
-    .catch((error: Error) => {
-      if (label === 'No' || !/closed/i.test(error.message)) throw error;
-    });
-}
-
 test.describe('back and the exit dialog', () => {
   test('at the first page back asks; "No" and back both keep the page; "Yes" ends the app', async ({ app }) => {
     await app.waitForPage('/');
@@ -23,7 +13,7 @@ test.describe('back and the exit dialog', () => {
 
     await app.pressBack();
     await expect(dialog(app)).toBeVisible();
-    await answer(app, 'No');
+    await app.answerExitDialog('No');
     await expect(dialog(app)).toBeHidden();
 
     // A tap outside the dialog leaves it open.
@@ -42,7 +32,7 @@ test.describe('back and the exit dialog', () => {
 
     await app.pressBack();
     await expect(dialog(app)).toBeVisible();
-    await answer(app, 'Yes');
+    await app.answerExitDialog('Yes');
     await app.launched.stopped;
     expect(groupAlive(app.launched.pgid)).toBe(false);
   });

@@ -287,13 +287,7 @@ test.describe('app lifetime', () => {
   test('leaving the app from the exit dialog ends the host and Chromium', async ({ app }) => {
     await app.waitForPage('/');
     await app.pressBack();
-    // The window may go while the click is still being acknowledged.
-    await app.page
-      .getByRole('button', { name: 'Yes' })
-      .click()
-      .catch((error: Error) => {
-        if (!/closed/i.test(error.message)) throw error;
-      });
+    await app.answerExitDialog('Yes');
     await app.launched.stopped;
     expect(groupAlive(app.launched.pgid)).toBe(false);
   });

@@ -140,13 +140,7 @@ const QUITS: { way: string; quit: (shop: TestShop, profileDir: string, scratch: 
       await app.waitForBrowserScreen();
       expect(await sessionShown(app)).toEqual(['no cookie', 'nothing stored']);
       await app.pressBack();
-      // The window may go while the click is still being acknowledged.
-      await app.page
-        .getByRole('button', { name: 'Yes' })
-        .click()
-        .catch((error: Error) => {
-          if (!/closed/i.test(error.message)) throw error;
-        });
+      await app.answerExitDialog('Yes');
       await app.launched.stopped;
       return app.launched.pgid;
     },
