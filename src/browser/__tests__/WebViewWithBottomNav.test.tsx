@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { INDIGO, UNSELECTED_TAB } from '../../app/colors';
-import { advance, cleanup, renderBrowser, screen, tapTab } from '../../../jest/test-utils';
+import { act, advance, cleanup, renderBrowser, screen, tapTab } from '../../../jest/test-utils';
 import { STORE_TABS } from '../tabs';
 
 const ROOT = 'https://shop.example.com';
@@ -70,13 +70,13 @@ describe('page-load tracking', () => {
   it('follows the last notification, whatever its URL', async () => {
     const { engine } = await renderBrowser();
     const c = engine.controller;
-    c.finishPage(`${ROOT}/`);
+    await act(() => c.finishPage(`${ROOT}/`));
     await advance(0);
     expect(spinnerShown()).toBe(false);
-    c.startPage('https://elsewhere.example.org/');
+    await act(() => c.startPage('https://elsewhere.example.org/'));
     await advance(0);
     expect(spinnerShown()).toBe(true);
-    c.finishPage('https://elsewhere.example.org/');
+    await act(() => c.finishPage('https://elsewhere.example.org/'));
     await advance(0);
     expect(spinnerShown()).toBe(false);
   });
@@ -84,12 +84,12 @@ describe('page-load tracking', () => {
   it('a late finish of an abandoned page hides the spinner while the new page loads', async () => {
     const { engine } = await renderBrowser();
     const c = engine.controller;
-    c.startPage(`${ROOT}/`);
+    await act(() => c.startPage(`${ROOT}/`));
     await tapTab('Cart');
     expect(c.currentUrl).toBe(`${ROOT}/cart`);
     expect(labelColor('Cart')).toBe(INDIGO[500]);
     expect(spinnerShown()).toBe(true);
-    c.finishPage(`${ROOT}/`);
+    await act(() => c.finishPage(`${ROOT}/`));
     await advance(0);
     expect(spinnerShown()).toBe(false);
   });
@@ -110,7 +110,7 @@ describe('tabs', () => {
 
   it('a tap on the selected tab loads its page again', async () => {
     const { engine } = await renderBrowser();
-    engine.controller.followLink(`${ROOT}/product/7`);
+    await act(() => engine.controller.followLink(`${ROOT}/product/7`));
     await tapTab('Home');
     await tapTab('Home');
     expect(engine.log.filter((op) => op === `loadRequest ${ROOT}/`)).toHaveLength(3);
@@ -119,11 +119,11 @@ describe('tabs', () => {
 
   it('does not change the flag: the spinner waits for the page to start', async () => {
     const { engine } = await renderBrowser();
-    engine.controller.finishPage();
+    await act(() => engine.controller.finishPage());
     await advance(0);
     await tapTab('Search');
     expect(spinnerShown()).toBe(false);
-    engine.controller.startPage();
+    await act(() => engine.controller.startPage());
     await advance(0);
     expect(spinnerShown()).toBe(true);
   });
@@ -131,7 +131,7 @@ describe('tabs', () => {
   it('links inside the page leave the selection alone', async () => {
     const { engine } = await renderBrowser();
     await tapTab('Shop');
-    engine.controller.followLink(`${ROOT}/cart`);
+    await act(() => engine.controller.followLink(`${ROOT}/cart`));
     await advance(0);
     expect(labelColor('Shop')).toBe(INDIGO[500]);
     expect(labelColor('Cart')).toBe(UNSELECTED_TAB);
@@ -142,8 +142,8 @@ describe('tabs', () => {
     const c = engine.controller;
     for (const tab of STORE_TABS) {
       await tapTab(tab.label);
-      c.startPage();
-      c.finishPage();
+      await act(() => c.startPage());
+      await act(() => c.finishPage());
       await advance(0);
     }
     expect(engine.controllers).toHaveLength(1);

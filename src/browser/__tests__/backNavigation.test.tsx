@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { EXIT_QUESTION } from '../../app/texts';
-import { advance, cleanup, fireEvent, within, pressBack, renderBrowser, screen, tapTab } from '../../../jest/test-utils';
+import { act, advance, cleanup, fireEvent, within, pressBack, renderBrowser, screen, tapTab } from '../../../jest/test-utils';
 
 const ROOT = 'https://shop.example.com';
 
@@ -70,7 +70,7 @@ describe('one back request', () => {
 
   it('a failed can-go-back query ends the request with nothing shown', async () => {
     const { engine, exitApp } = await renderBrowser();
-    engine.controller.followLink(`${ROOT}/product/1`);
+    await act(() => engine.controller.followLink(`${ROOT}/product/1`));
     engine.controller.fail('canGoBack');
     await pressBack();
     expect(dialogShown()).toBe(false);
@@ -81,7 +81,7 @@ describe('one back request', () => {
 
   it('does not look at the loading flag', async () => {
     const { engine } = await renderBrowser();
-    engine.controller.followLink(`${ROOT}/product/1`);
+    await act(() => engine.controller.followLink(`${ROOT}/product/1`));
     await advance(0);
     expect(screen.queryByRole('progressbar')).not.toBeNull();
     await pressBack();

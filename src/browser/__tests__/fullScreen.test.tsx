@@ -1,4 +1,4 @@
-import { advance, cleanup, pressBack, renderBrowser, screen } from '../../../jest/test-utils';
+import { act, advance, cleanup, pressBack, renderBrowser, screen } from '../../../jest/test-utils';
 import { EXIT_QUESTION } from '../../app/texts';
 import { FakeController } from '../../webview/fake';
 
@@ -13,11 +13,11 @@ const barShown = () => screen.queryByText('Talvoria') !== null;
 describe('full-screen page', () => {
   it('covers the browser screen until the page leaves full screen', async () => {
     const { engine } = await renderBrowser();
-    engine.controller.enterFullScreen();
+    await act(() => engine.controller.enterFullScreen());
     await advance(500);
     expect(fullScreenShown()).toBe(true);
     expect(screen.queryByText('Talvoria', { includeHiddenElements: false })).toBeNull();
-    engine.controller.exitFullScreen();
+    await act(() => engine.controller.exitFullScreen());
     await advance(500);
     expect(fullScreenShown()).toBe(false);
     expect(barShown()).toBe(true);
@@ -27,7 +27,7 @@ describe('full-screen page', () => {
 
   it('back closes only the full-screen page and tells the engine it is gone', async () => {
     const { engine, exitApp } = await renderBrowser();
-    engine.controller.enterFullScreen();
+    await act(() => engine.controller.enterFullScreen());
     await advance(500);
     await pressBack();
     await advance(500);
@@ -37,7 +37,7 @@ describe('full-screen page', () => {
     expect(engine.log).not.toContain('canGoBack');
     expect(engine.controller.fullScreenDismissals).toBe(1);
     // The page's late hide request must not close the browser screen.
-    engine.controller.exitFullScreen();
+    await act(() => engine.controller.exitFullScreen());
     await advance(500);
     expect(barShown()).toBe(true);
     expect(exitApp).not.toHaveBeenCalled();
@@ -47,8 +47,8 @@ describe('full-screen page', () => {
     const { engine } = await renderBrowser();
     const { onShowFullScreen, onHideFullScreen } = engine.controller;
     expect(onShowFullScreen).not.toBeNull();
-    engine.controller.startPage();
-    engine.controller.finishPage();
+    await act(() => engine.controller.startPage());
+    await act(() => engine.controller.finishPage());
     await advance(0);
     expect(engine.controller.onShowFullScreen).toBe(onShowFullScreen);
     expect(engine.controller.onHideFullScreen).toBe(onHideFullScreen);

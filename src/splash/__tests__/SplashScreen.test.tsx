@@ -1,7 +1,7 @@
 import { AppState, StyleSheet } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 
-import { advance, cleanup, pressBack, renderApp, screen } from '../../../jest/test-utils';
+import { act, advance, cleanup, pressBack, renderApp, screen } from '../../../jest/test-utils';
 
 afterEach(async () => {
   await cleanup();
@@ -42,7 +42,7 @@ describe('splash screen', () => {
     await renderApp();
     // Background timers do not fire, but the clock moves on.
     jest.setSystemTime(Date.now() + 5000);
-    listeners.forEach((l) => l('active'));
+    await act(() => listeners.forEach((l) => l('active')));
     await advance(0);
     expect(browserShown()).toBe(true);
   });
