@@ -14,6 +14,12 @@ import {
 import { EXIT_NO, EXIT_QUESTION, EXIT_YES } from '../app/texts';
 import { systemBack } from '../platform/systemBack';
 
+/** Left to right: the label, its icon, fill and text colours, and the answer it closes the dialog with. */
+const EXIT_BUTTONS = [
+  { label: EXIT_YES, icon: 'check', fill: RED_ACCENT, text: WHITE, answer: true },
+  { label: EXIT_NO, icon: 'close', fill: GREY_300, text: BLACK, answer: false },
+] as const;
+
 export interface ExitDialogProps {
   visible: boolean;
   /** true for "Yes", false for "No", undefined when closed without an answer. */
@@ -36,6 +42,7 @@ export function ExitDialog({ visible, onClose }: ExitDialogProps): ReactElement 
       <Dialog
         visible={visible}
         dismissable={false}
+        // Paper's own back handling (Android) always consumes the request: let it close the dialog too.
         dismissableBackButton
         onDismiss={() => onClose(undefined)}
         style={styles.dialog}
@@ -45,24 +52,18 @@ export function ExitDialog({ visible, onClose }: ExitDialogProps): ReactElement 
           <Image source={LOGO} style={styles.logo} testID="exit-dialog-logo" accessibilityIgnoresInvertColors />
           <Text style={styles.question}>{EXIT_QUESTION}</Text>
           <View style={styles.buttons}>
-            <Button
-              mode="elevated"
-              icon="check"
-              buttonColor={RED_ACCENT}
-              textColor={WHITE}
-              onPress={() => onClose(true)}
-            >
-              {EXIT_YES}
-            </Button>
-            <Button
-              mode="elevated"
-              icon="close"
-              buttonColor={GREY_300}
-              textColor={BLACK}
-              onPress={() => onClose(false)}
-            >
-              {EXIT_NO}
-            </Button>
+            {EXIT_BUTTONS.map(({ label, icon, fill, text, answer }) => (
+              <Button
+                key={label}
+                mode="elevated"
+                icon={icon}
+                buttonColor={fill}
+                textColor={text}
+                onPress={() => onClose(answer)}
+              >
+                {label}
+              </Button>
+            ))}
           </View>
         </Dialog.Content>
       </Dialog>
