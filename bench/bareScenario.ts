@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { DROPPED_DEFAULT_ARGS, chromiumArgs, chromiumMajorVersion, phoneUserAgent } from '../desktop/src/chromium';
 import { childPids, groupAlive, killGroup, startWatchdog } from '../desktop/src/watchdog';
@@ -83,6 +83,52 @@ export async function launchBare(input: RunnerInput): Promise<BareChromium> {
   };
 }
 
+interface CommitWatch {
+  session: CDPSession;
+  documents: Map<string, Lifecycle>;
+}
+
+interface Lifecycle {
+  /** Monotonic seconds of the document's commit and of its DOMContentLoaded, as DevTools reports them. */
+  init?: number;
+  domContentLoaded?: number;
+}
+
+/**
+ * The engine's own commit times of the page's documents. The page has no
+ * clock reading for its commit, so DevTools' lifecycle events give it.
+ */
+async function watchCommits(page: Page): Promise<CommitWatch> {
+  const session = await page.context().newCDPSession(page);
+  const { frameTree } = await session.send('Page.getFrameTree');
+  const documents = new Map<string, Lifecycle>();
+  session.on('Page.lifecycleEvent', ({ frameId, loaderId, name, timestamp }) => {
+    if (frameId !== frameTree.frame.id) return;
+    const entry = documents.get(loaderId) ?? {};
+    if (name === 'init') entry.init ??= timestamp;
+    else if (name === 'DOMContentLoaded') entry.domContentLoaded ??= timestamp;
+    documents.set(loaderId, entry);
+  });
+  await session.send('Page.enable');
+  await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  return { session, documents };
+}
+
+/**
+ * The commit of the page now shown, on its own clock: its DOMContentLoaded
+ * start less the time DevTools saw between the two. The lifecycle event comes
+ * after the DOMContentLoaded handlers, so the commit is placed early if anything.
+ */
+async function commitOnPageClock({ session, documents }: CommitWatch, navigation: NavigationTiming): Promise<number> {
+  const { frameTree } = await session.send('Page.getFrameTree');
+  for (let tries = 0; tries < 100; tries++) {
+    const { init, domContentLoaded } = documents.get(frameTree.frame.loaderId) ?? {};
+    if (init !== undefined && domContentLoaded !== undefined) return navigation.domContentLoadedEventStart - (domContentLoaded - init) * 1000;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`No commit seen for ${navigation.name}`);
+}
+
 /** Startup, then the same pages as the app's taps through the pages' own links, then history.back. */
 export async function runBareScenario(input: RunnerInput, bare: BareChromium): Promise<BareResult> {
   const { context } = bare;
@@ -90,6 +136,7 @@ export async function runBareScenario(input: RunnerInput, bare: BareChromium): P
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const homeUrl = `${input.siteRoot}/`;
   await page.waitForURL(homeUrl, { waitUntil: 'load' });
+  const commits = await watchCommits(page);
   const { navigation } = await page.evaluate<{ navigation: NavigationTiming }>(NAVIGATION_TIMING);
   if (navigation.name !== homeUrl) throw new Error(`Expected ${homeUrl}, found ${navigation.name}`);
   const links: BareLink[] = [];
@@ -100,7 +147,8 @@ export async function runBareScenario(input: RunnerInput, bare: BareChromium): P
     await page.waitForURL(url, { waitUntil: 'load' });
     const timing = await page.evaluate<{ timeOrigin: number; navigation: NavigationTiming }>(NAVIGATION_TIMING);
     if (timing.navigation.name !== url) throw new Error(`Expected ${url}, found ${timing.navigation.name}`);
-    links.push({ url, clickEpoch: await page.evaluate<number>(REMEMBERED_CLICK), ...timing });
+    const commitAt = await commitOnPageClock(commits, timing.navigation);
+    links.push({ url, clickEpoch: await page.evaluate<number>(REMEMBERED_CLICK), commitAt, ...timing });
   }
   for (let i = 0; i < BACK_STEPS; i++) {
     await Promise.all([page.waitForEvent('framenavigated'), page.evaluate('history.back()')]);

@@ -9,10 +9,11 @@ export const DEFINITIONS = {
     'to the load event of the home page in that frame (the frame\'s navigation timing loadEventStart). ' +
     'Bare Chromium: navigation start to loadEventStart of the same page, opened with --app. Figure: median app / median bare.',
   tapOverhead:
-    'From the click event that presses a tab (its timeStamp in the shell) to the page-started message reaching the shell\'s receiver, ' +
-    'minus the network\'s own time for that page (connection set-up plus requestStart to responseStart in the new page\'s navigation timing, ' +
-    'which holds the emulated round trip), minus bare Chromium\'s own share for the same pages followed as links (median of click to responseStart ' +
-    'minus the same network time). The engine\'s first byte to commit counts against the app, as bare Chromium gives no commit time to a page.',
+    'App: from the click event that presses a tab (its timeStamp in the shell) to the page-started message reaching the shell\'s receiver. ' +
+    'Bare Chromium: from the click on the link to the same page to the commit of the new document, which is where the engine itself starts a page ' +
+    '(DevTools lifecycle event "init", placed on the page\'s clock through the "DOMContentLoaded" lifecycle event and domContentLoadedEventStart, ' +
+    'which puts it early rather than late). Both sides load the same pages from the same shop at the same pace. ' +
+    'Figure: median app minus median bare Chromium, in ms.',
   memory:
     'Peak of the summed PSS (/proc/<pid>/smaps_rollup), sampled every 100 ms over startup, 10 tab taps and 5 back steps, ' +
     'in launches of their own (sampling slows the sampled processes, so the timings come from unsampled launches). ' +
@@ -43,7 +44,7 @@ export function tapTotalMs(tap: AppTap): number {
   return tap.startedAt - tap.clickAt;
 }
 
-export function tapOverheadMs(tap: AppTap): number {
+export function tapBeyondNetworkMs(tap: AppTap): number {
   return tapTotalMs(tap) - networkMs(tap.navigation);
 }
 
@@ -67,10 +68,17 @@ export function bareLinkShareMs(link: BareLink): number {
   return link.timeOrigin + link.navigation.responseStart - link.clickEpoch - networkMs(link.navigation);
 }
 
-/** The same steps as tapSteps for a link in bare Chromium, up to the first byte. */
+/** Bare Chromium's click on a link to the commit of the page it leads to, in ms. */
+export function bareClickToCommitMs(link: BareLink): number {
+  return link.timeOrigin + link.commitAt - link.clickEpoch;
+}
+
+/** The same steps as tapSteps for a link in bare Chromium, up to the commit. */
 export function bareLinkSteps(link: BareLink): Record<string, number> {
   const { navigation } = link;
   return {
+    clickToCommit: bareClickToCommitMs(link),
+    firstByteToCommit: link.commitAt - navigation.responseStart,
     clickToNavigationStart: link.timeOrigin - link.clickEpoch,
     navigationStartToRequest:
       navigation.requestStart - (navigation.domainLookupEnd - navigation.domainLookupStart) - (navigation.connectEnd - navigation.connectStart),
@@ -100,9 +108,11 @@ export interface Figures {
   tapOverhead: Figure & {
     taps: number;
     totalMs: number;
-    /** Click to page started less the network, before bare Chromium's share is taken off. */
+    /** Click to page started less the network. */
     beyondNetworkMs: number;
+    /** Bare Chromium's click to first byte less the network. */
     bareLinkShareMs: number;
+    bareClickToCommitMs: number;
     steps: Record<string, number>;
     bareSteps: Record<string, number>;
     spinnerAfterStartedMs: number;
@@ -154,6 +164,8 @@ export function computeFigures({ appTimed, bareTimed, appMemory, bareMemory }: R
   const taps = appTimed.flatMap((result) => result.taps);
   const links = bareTimed.flatMap((result) => result.links);
   const bareShare = median(links.map(bareLinkShareMs));
+  const bareToCommit = median(links.map(bareClickToCommitMs));
+  const appTotal = median(taps.map(tapTotalMs));
   const spinnerLags = taps.flatMap((tap) => (tap.spinnerAt === null ? [] : [tap.spinnerAt - tap.startedAt]));
   const appPeak = median(appMemory.map((memory) => memory.peakBytes));
   const barePeak = median(bareMemory.map((memory) => memory.peakBytes));
@@ -169,11 +181,12 @@ export function computeFigures({ appTimed, bareTimed, appMemory, bareMemory }: R
       appSrcToLoadMs: median(appTimed.map((result) => appStartupMs(result.startup) - (result.startup.srcSetAt - result.startup.mountedAt))),
     },
     tapOverhead: {
-      ...figure(median(taps.map(tapOverheadMs)) - bareShare, TARGETS.tapOverheadMs),
+      ...figure(appTotal - bareToCommit, TARGETS.tapOverheadMs),
       taps: taps.length,
-      totalMs: median(taps.map(tapTotalMs)),
-      beyondNetworkMs: median(taps.map(tapOverheadMs)),
+      totalMs: appTotal,
+      beyondNetworkMs: median(taps.map(tapBeyondNetworkMs)),
       bareLinkShareMs: bareShare,
+      bareClickToCommitMs: bareToCommit,
       steps: medianSteps(taps.map(tapSteps)),
       bareSteps: medianSteps(links.map(bareLinkSteps)),
       spinnerAfterStartedMs: median(spinnerLags),

@@ -71,6 +71,8 @@ export interface BareLink {
   clickEpoch: number;
   /** Epoch ms of the new page's navigation start. */
   timeOrigin: number;
+  /** The new page's clock: its document committed (the engine's own page started), at the latest. */
+  commitAt: number;
   navigation: NavigationTiming;
 }
 
