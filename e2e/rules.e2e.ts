@@ -354,6 +354,30 @@ test.describe('in the app, on the demo shop', () => {
     });
   });
 
+  test('an order is placed once: reloading its result posts nothing again, and the app keeps working', async () => {
+    await withDemoApp(async (app, shop) => {
+      const posts = (path: string) => shop.requests.filter((r) => r.method === 'POST' && r.path === path).length;
+      await shopGoes(app, '/product/enamel-mug');
+      await app.shop.getByRole('button', { name: 'Add to cart' }).click();
+      await app.waitForPage('/cart');
+      await app.shop.getByRole('button', { name: 'Place order' }).click();
+      await app.waitForPage('/checkout');
+      await expect(app.shop.locator('h1')).toHaveText(DEMO_PAGES.orderPlaced.heading);
+      expect(posts('/checkout')).toBe(1);
+      await app.launched.shopFrame()!.evaluate(() => location.reload());
+      // A resent form would reach the server well within this.
+      await app.page.waitForTimeout(1_000);
+      expect(posts('/checkout')).toBe(1);
+      // Going back to the result only looks in the cache.
+      await app.tab('Cart').click();
+      await app.waitForPage('/cart');
+      await app.pressBack();
+      await expect.poll(() => app.shopUrl()).not.toMatch(/\/cart$/);
+      await app.page.waitForTimeout(1_000);
+      expect(posts('/checkout')).toBe(1);
+    });
+  });
+
   test('downloads, sign-in and an untrusted certificate come to nothing, and the app keeps working', async () => {
     await withDemoApp(async (app, shop) => {
       await shopGoes(app, DEMO_PAGES.download.path);
