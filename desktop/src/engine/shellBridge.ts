@@ -56,6 +56,28 @@ function pageUrl(frame: FramePayload): string {
 
 const ignore = (): undefined => undefined;
 
+/** Loads remembered as started or finished: a late event only ever concerns one of the last few. */
+const RECENT_LOADS = 16;
+
+/** The latest `capacity` ids; older ones are forgotten, so a long session keeps no id of every page. */
+class RecentIds {
+  private readonly ids = new Set<string>();
+
+  constructor(private readonly capacity: number) {}
+
+  has(id: string): boolean {
+    return this.ids.has(id);
+  }
+
+  add(id: string): void {
+    this.ids.add(id);
+    for (const oldest of this.ids) {
+      if (this.ids.size <= this.capacity) break;
+      this.ids.delete(oldest);
+    }
+  }
+}
+
 /**
  * The host's side of the shell page: the bindings the shell calls (top frame
  * only), page-load events of the shop's frame, the lifted framing headers
@@ -67,8 +89,8 @@ export class ShellBridge {
   private shopFrameId: string | null = null;
   private frameSession: CDPSession | null = null;
   private attaching: Promise<void> = Promise.resolve();
-  private readonly started = new Set<string>();
-  private readonly finished = new Set<string>();
+  private readonly started = new RecentIds(RECENT_LOADS);
+  private readonly finished = new RecentIds(RECENT_LOADS);
   private committedLoader: string | null = null;
   private committedUrl = '';
   private scriptsEnabled = true;
