@@ -62,6 +62,7 @@ export class PeakSampler {
   private peak = 0;
   private peakUss = 0;
   private peakByKind: Record<string, number> = {};
+  private peakUssByKind: Record<string, number> = {};
   private peakCounts: Record<string, number> = {};
   private samples = 0;
   private readonly timer: NodeJS.Timeout;
@@ -85,20 +86,39 @@ export class PeakSampler {
     if (total > this.peak) {
       this.peak = total;
       this.peakByKind = {};
+      this.peakUssByKind = {};
       this.peakCounts = {};
-      for (const { pid, bytes } of sizes) {
+      for (const { pid, bytes, uss } of sizes) {
         if (bytes === 0) continue;
         const kind = processKind(pid);
         this.peakByKind[kind] = (this.peakByKind[kind] ?? 0) + bytes;
+        this.peakUssByKind[kind] = (this.peakUssByKind[kind] ?? 0) + uss;
         this.peakCounts[kind] = (this.peakCounts[kind] ?? 0) + 1;
       }
     }
   }
 
-  /** Stops sampling; the peak PSS in bytes, its share and process count by kind, the peak USS, and how many samples were taken. */
-  stop(): { peakBytes: number; peakByKind: Record<string, number>; peakCounts: Record<string, number>; peakUssBytes: number; samples: number } {
+  /**
+   * Stops sampling; the peak PSS in bytes, its share, private share and process count by kind,
+   * the peak USS, and how many samples were taken.
+   */
+  stop(): {
+    peakBytes: number;
+    peakByKind: Record<string, number>;
+    peakUssByKind: Record<string, number>;
+    peakCounts: Record<string, number>;
+    peakUssBytes: number;
+    samples: number;
+  } {
     clearInterval(this.timer);
     this.sample();
-    return { peakBytes: this.peak, peakByKind: this.peakByKind, peakCounts: this.peakCounts, peakUssBytes: this.peakUss, samples: this.samples };
+    return {
+      peakBytes: this.peak,
+      peakByKind: this.peakByKind,
+      peakUssByKind: this.peakUssByKind,
+      peakCounts: this.peakCounts,
+      peakUssBytes: this.peakUss,
+      samples: this.samples,
+    };
   }
 }

@@ -1,6 +1,6 @@
 import { execFileSync, fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -15,13 +15,22 @@ import type { Figures, MemoryRun } from './figures';
 import { PeakSampler, processGroup, processTree } from './memory';
 import type { AppResult, BareResult, RunnerInput, RunnerMessage } from './protocol';
 import type { ShopAddress } from './shopProcess';
+import { median } from './stats';
 
 const COMMAND = 'npm run bench';
 
-const RUNNER = join(__dirname, 'runner.ts');
-const SHOP = join(__dirname, 'shopProcess.ts');
-const TSX = ['--import', 'tsx'];
+// The runner hosts the app, so it runs as the product's host does: built JavaScript on plain node.
+const HOST_BUILD = join(REPO_ROOT, '.talvoria', 'host');
+const RUNNER = join(HOST_BUILD, 'runner.js');
+const SHOP = join(HOST_BUILD, 'shopProcess.js');
+const NODE_FLAGS = readFileSync(join(REPO_ROOT, 'desktop', 'node-flags'), 'utf8')
+  .split('\n')
+  .filter((line) => !line.startsWith('#'))
+  .flatMap((line) => line.split(/\s+/))
+  .filter(Boolean);
 const CHILD_EXIT_GRACE_MS = 15_000;
+
+type SampledRun = MemoryRun & { peakUssByKind?: Record<string, number> };
 
 interface Live {
   child: ChildProcess;
@@ -63,9 +72,9 @@ async function stopLive(): Promise<void> {
  * sampled from outside. Reading smaps_rollup walks the page tables of every
  * process under its memory lock, so timed launches go unsampled.
  */
-function runOnce(input: RunnerInput, sampled: boolean): Promise<{ result: AppResult | BareResult; memory: MemoryRun | null }> {
+function runOnce(input: RunnerInput, sampled: boolean): Promise<{ result: AppResult | BareResult; memory: SampledRun | null }> {
   return new Promise((resolveRun, reject) => {
-    const child = fork(RUNNER, [JSON.stringify(input)], { execArgv: TSX, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(RUNNER, [JSON.stringify(input)], { execArgv: NODE_FLAGS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const current: Live = { child, pgid: null };
     live = current;
     const pid = child.pid!;
@@ -102,7 +111,7 @@ function runOnce(input: RunnerInput, sampled: boolean): Promise<{ result: AppRes
 /** The demo shop in its own process; resolves with its address once it listens. */
 function startShop(stateDir: string): Promise<{ address: ShopAddress; child: ChildProcess }> {
   return new Promise((resolveShop, reject) => {
-    const child = fork(SHOP, [stateDir, String(SHOP_DELAY_MS)], { execArgv: TSX, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(SHOP, [stateDir, String(SHOP_DELAY_MS)], { execArgv: NODE_FLAGS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     child.once('message', (address: ShopAddress) => resolveShop({ address, child }));
     child.once('exit', (code) => reject(new Error(`The demo shop ended (${code}) before it listened`)));
   });
@@ -154,6 +163,16 @@ function sourceState(): { commit: string; trees: string; changedFiles: string[] 
 
 function chromiumVersion(path: string): string {
   return execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 15_000 }).trim();
+}
+
+/** Median private memory at the PSS peak, by process kind, in MiB. */
+function ussByKind(runs: readonly SampledRun[]): Record<string, number> {
+  const kinds = new Set(runs.flatMap((run) => Object.keys(run.peakUssByKind ?? {})));
+  const result: Record<string, number> = {};
+  for (const kind of kinds) {
+    result[kind] = median(runs.map((run) => run.peakUssByKind?.[kind] ?? 0)) / 2 ** 20;
+  }
+  return result;
 }
 
 const fixed = (value: number, digits: number): string => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
@@ -209,6 +228,7 @@ async function main(): Promise<void> {
     loadAverage: { before: loadavg()[0], after: Number.NaN },
   };
   const sourcesBefore = sourceState();
+  execFileSync(process.execPath, [join(REPO_ROOT, 'scripts', 'build-host.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] });
   // Built now, so that no run pays for (or samples) a build.
   await ensureWebBuild(DEMO_SITE_ROOT, undefined, (line) => console.log(line));
 
@@ -241,8 +261,8 @@ async function main(): Promise<void> {
     };
     const appTimed: AppResult[] = [];
     const bareTimed: BareResult[] = [];
-    const appMemory: MemoryRun[] = [];
-    const bareMemory: MemoryRun[] = [];
+    const appMemory: SampledRun[] = [];
+    const bareMemory: SampledRun[] = [];
     const failures: Failure[] = [];
     for (let round = 0; round < warmups + runs; round++) {
       const warmup = round < warmups;
@@ -293,6 +313,8 @@ async function main(): Promise<void> {
     console.log(`  memory: private (USS) peaks app ${fixed(memory.appUssMiB, 1)} MiB / bare ${fixed(memory.bareUssMiB, 1)} MiB = ${fixed(memory.ussRatio, 3)}`);
     console.log(`  memory, app at its peak (MiB): ${kinds(memory.appByKindMiB)}`);
     console.log(`  memory, bare at its peak (MiB): ${kinds(memory.bareByKindMiB)}`);
+    console.log(`  private memory (USS), app at its peak (MiB): ${kinds(ussByKind(appMemory))}`);
+    console.log(`  private memory (USS), bare at its peak (MiB): ${kinds(ussByKind(bareMemory))}`);
 
     const all = figures.startup.pass && figures.tapOverhead.pass && figures.memory.pass;
     writeFileSync(

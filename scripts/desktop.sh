@@ -3,5 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-# One Node process: no npx or tsx launcher staying around beside the host.
-exec node --import tsx desktop/src/main.ts "$@"
+# The host runs as built JavaScript on plain node (rebuilt when its sources change): one Node
+# process, no TypeScript loader or npx launcher staying around beside it.
+node scripts/build-host.mjs >/dev/null
+# shellcheck disable=SC2046
+exec node $(grep -v '^#' desktop/node-flags) .talvoria/host/main.js "$@"
