@@ -144,7 +144,7 @@ async function runWithRetries(input: RunnerInput, sampled: boolean, failures: Fa
 }
 
 /** Paths the app runs from. */
-const APP_PATHS = ['src', 'desktop/src', 'demo-shop', 'index.ts', 'app.config.ts'];
+const APP_PATHS = ['src', 'desktop/src', 'desktop/node-flags', 'scripts/build-host.mjs', 'patches', 'demo-shop', 'index.ts', 'app.config.ts'];
 
 /** The commit, the app's own trees in it, and the app's files with changes beyond it. */
 function sourceState(): { commit: string; trees: string; changedFiles: string[] } {

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { execFileSync, fork } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, utimesSync } from 'node:fs';
+import { get } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { REPO_ROOT } from '../src/webBuild';
+
+const OUT_DIR = join(REPO_ROOT, '.talvoria', 'host');
+const build = (): void => void execFileSync(process.execPath, [join(REPO_ROOT, 'scripts', 'build-host.mjs')], { stdio: 'ignore' });
+const builtAt = (): number => (JSON.parse(readFileSync(join(OUT_DIR, 'stamp.json'), 'utf8')) as { builtAt: number }).builtAt;
+
+void describe('the built host', () => {
+  void it('is rebuilt when a bundled source changes, and only then', () => {
+    build();
+    const first = builtAt();
+    build();
+    assert.equal(builtAt(), first);
+    const source = join(REPO_ROOT, 'desktop', 'src', 'settings.ts');
+    const now = new Date();
+    utimesSync(source, now, now);
+    build();
+    assert.ok(builtAt() > first);
+  });
+
+  void it('runs on plain node and finds the files beside its sources', async () => {
+    build();
+    const help = execFileSync(process.execPath, [join(OUT_DIR, 'main.js'), '--help'], { encoding: 'utf8', env: { ...process.env, DISPLAY: '' } });
+    assert.match(help, /--site-root/);
+
+    // The demo shop serves its static files from its own folder, found from the bundle's.
+    const stateDir = mkdtempSync(join(tmpdir(), 'talvoria-build-test-'));
+    const shop = fork(join(OUT_DIR, 'shopProcess.js'), [stateDir, '0'], { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    try {
+      const { port } = await new Promise<{ port: number }>((resolve, reject) => {
+        shop.once('message', (address: { port: number }) => resolve(address));
+        shop.once('exit', (code) => reject(new Error(`shop ended (${code})`)));
+      });
+      const page = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        get({ host: '127.0.0.1', port, path: '/static/shop.css', rejectUnauthorized: false }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        }).on('error', reject);
+      });
+      assert.equal(page.status, 200);
+      assert.equal(page.body, readFileSync(join(REPO_ROOT, 'demo-shop', 'public', 'shop.css'), 'utf8'));
+    } finally {
+      shop.kill();
+      rmSync(stateDir, { recursive: true, force: true });
+    }
+  });
+});
