@@ -2,7 +2,7 @@
 // Builds the desktop host (and the bench and soak programs that embed it) into plain JavaScript
 // under .talvoria/host/, so that they run on plain `node` with no TypeScript loader beside them.
 // Rebuilds only when one of the bundled sources changed; prints the output directory.
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,7 +37,10 @@ function isFresh() {
   }
   if (stamp.root !== ROOT || JSON.stringify(stamp.entries) !== JSON.stringify(ENTRIES)) return false;
   const inputs = [...stamp.inputs, relative(ROOT, fileURLToPath(import.meta.url))];
-  return inputs.every((input) => mtime(join(ROOT, input)) <= stamp.builtAt);
+  return (
+    Object.keys(ENTRIES).every((name) => existsSync(join(OUT_DIR, `${name}.js`))) &&
+    inputs.every((input) => mtime(join(ROOT, input)) <= stamp.builtAt)
+  );
 }
 
 // A bundle lives elsewhere than its sources: each source's __dirname becomes its own folder,
