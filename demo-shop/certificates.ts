@@ -1,7 +1,6 @@
 import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
 
 /** A certificate is replaced when it has less than this left. */
 const RENEW_BEFORE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -34,6 +33,8 @@ export async function generateCertificate(
   notBefore: Date,
   notAfter: Date,
 ): Promise<{ key: string; cert: string }> {
+  // Loaded only to make a certificate: it costs the host a few MiB, and a stored one is the usual case.
+  const { generate } = await import('selfsigned');
   const pems = await generate([{ name: 'commonName', value: host }], {
     keyType: 'ec',
     curve: 'P-256',
