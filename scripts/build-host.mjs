@@ -93,7 +93,12 @@ export async function buildHost() {
     } catch {
       // No earlier build.
     }
-    renameSync(temp, OUT_DIR);
+    try {
+      renameSync(temp, OUT_DIR);
+    } catch (error) {
+      // A build running beside this one put its output in place first.
+      if (!isFresh()) throw error;
+    }
     rmSync(`${OUT_DIR}.old-${process.pid}`, { recursive: true, force: true });
   } finally {
     rmSync(temp, { recursive: true, force: true });
