@@ -1,11 +1,12 @@
 import { execFileSync, fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { DEMO_SHOP_HOST, UNTRUSTED_HOST } from '../demo-shop/server';
 import { findChromium } from '../desktop/src/chromium';
+import { BUILT_HOST_DIR, hostNodeFlags } from '../desktop/src/nodeFlags';
 import { REPO_ROOT, ensureWebBuild } from '../desktop/src/webBuild';
 import { groupAlive, killGroup } from '../desktop/src/watchdog';
 import { DEMO_SITE_ROOT } from '../src/config/siteOrigin';
@@ -20,14 +21,9 @@ import { median } from './stats';
 const COMMAND = 'npm run bench';
 
 // The runner hosts the app, so it runs as the product's host does: built JavaScript on plain node.
-const HOST_BUILD = join(REPO_ROOT, '.talvoria', 'host');
-const RUNNER = join(HOST_BUILD, 'runner.js');
-const SHOP = join(HOST_BUILD, 'shopProcess.js');
-const NODE_FLAGS = readFileSync(join(REPO_ROOT, 'desktop', 'node-flags'), 'utf8')
-  .split('\n')
-  .filter((line) => !line.startsWith('#'))
-  .flatMap((line) => line.split(/\s+/))
-  .filter(Boolean);
+const RUNNER = join(BUILT_HOST_DIR, 'runner.js');
+const SHOP = join(BUILT_HOST_DIR, 'shopProcess.js');
+const NODE_FLAGS = hostNodeFlags();
 const CHILD_EXIT_GRACE_MS = 15_000;
 
 type SampledRun = MemoryRun & { peakUssByKind?: Record<string, number> };

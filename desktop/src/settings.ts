@@ -45,7 +45,7 @@ export function usage(): string {
     const form = o.kind === 'boolean' ? `${o.flag} | --windowed` : `${o.flag} <value>`;
     return `  ${form.padEnd(28)} ${o.help} [${o.env}]`;
   });
-  return ['Usage: tsx desktop/src/main.ts [options]', '', ...lines, '  --help                       this text'].join('\n');
+  return ['Usage: bash scripts/desktop.sh [options]', '', ...lines, '  --help                       this text'].join('\n');
 }
 
 const HOST_RULE = /^MAP\s+(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*\s+(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
