@@ -1,12 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { DROPPED_DEFAULT_ARGS, chromiumArgs, chromiumMajorVersion, phoneUserAgent } from '../desktop/src/chromium';
-import { childPids, groupAlive, killGroup, startWatchdog } from '../desktop/src/watchdog';
+import { chromiumMajorVersion, phoneUserAgent } from '../desktop/src/chromium';
+import { launchOptions } from '../desktop/src/engine/launchOptions';
+import { chromiumPidFor, killGroupUntilGone, startWatchdog } from '../desktop/src/watchdog';
 import { BACK_STEPS, STEP_TIMEOUT_MS, TAPS } from './config';
 import type { BareLink, BareResult, NavigationTiming, RunnerInput } from './protocol';
 import { NAVIGATION_TIMING, REMEMBERED_CLICK, REMEMBER_NEXT_CLICK } from './shellProbe';
@@ -16,17 +17,6 @@ export interface BareChromium {
   context: BrowserContext;
   pgid: number;
   close(): Promise<void>;
-}
-
-function chromiumPidFor(profileDir: string): number {
-  for (const pid of childPids(process.pid)) {
-    try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`)) return pid;
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  throw new Error('Chromium started but its process was not found');
 }
 
 /** Profiles of launches not closed yet, for a runner that must end in the middle of a launch. */
@@ -43,20 +33,14 @@ export async function launchBare(input: RunnerInput): Promise<BareChromium> {
   const headless = true;
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: input.chromiumPath,
-      headless,
-      args: chromiumArgs({ shellUrl: `${input.siteRoot}/`, headless, hostRules: input.hostRules, spkiPins: input.spkiPins }),
-      ignoreDefaultArgs: [...DROPPED_DEFAULT_ARGS],
-      chromiumSandbox: process.getuid?.() !== 0,
-      viewport: null,
-      hasTouch: true,
-      userAgent: phoneUserAgent(chromiumMajorVersion(input.chromiumPath)),
-      acceptDownloads: false,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    context = await chromium.launchPersistentContext(
+      profileDir,
+      launchOptions(
+        input.chromiumPath,
+        { shellUrl: `${input.siteRoot}/`, headless, hostRules: input.hostRules, spkiPins: input.spkiPins },
+        phoneUserAgent(chromiumMajorVersion(input.chromiumPath)),
+      ),
+    );
   } catch (error) {
     rmSync(scratch, { recursive: true, force: true });
     openProfiles.delete(scratch);
@@ -71,10 +55,7 @@ export async function launchBare(input: RunnerInput): Promise<BareChromium> {
     close: () => {
       closing ??= (async () => {
         await Promise.race([context.close().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 10_000))]);
-        for (let tries = 0; groupAlive(pgid) && tries < 50; tries++) {
-          killGroup(pgid);
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
+        await killGroupUntilGone(pgid);
         rmSync(scratch, { recursive: true, force: true });
         openProfiles.delete(scratch);
       })();

@@ -8,7 +8,7 @@ import { DEMO_SHOP_HOST, UNTRUSTED_HOST } from '../demo-shop/server';
 import { findChromium } from '../desktop/src/chromium';
 import { BUILT_HOST_DIR, hostNodeFlags } from '../desktop/src/nodeFlags';
 import { REPO_ROOT, ensureWebBuild } from '../desktop/src/webBuild';
-import { groupAlive, killGroup } from '../desktop/src/watchdog';
+import { killGroupUntilGone } from '../desktop/src/watchdog';
 import { DEMO_SITE_ROOT } from '../src/config/siteOrigin';
 import { BACK_STEPS, RESULTS_FILE, RUNS, SAMPLE_INTERVAL_MS, SHOP_DELAY_MS, TAPS, TARGETS, WARMUP_RUNS } from './config';
 import { DEFINITIONS, computeFigures } from './figures';
@@ -56,10 +56,7 @@ async function stopLive(): Promise<void> {
   current.child.kill('SIGTERM');
   if (!(await waitForExit(current.child, CHILD_EXIT_GRACE_MS))) current.child.kill('SIGKILL');
   if (current.pgid !== null) {
-    for (let tries = 0; groupAlive(current.pgid) && tries < 50; tries++) {
-      killGroup(current.pgid);
-      await new Promise((done) => setTimeout(done, 20));
-    }
+    await killGroupUntilGone(current.pgid);
   }
 }
 

@@ -48,6 +48,26 @@ export function killGroup(pgid: number): void {
   }
 }
 
+/** Kills group `pgid` again until nothing of it runs, for about a second at most. */
+export async function killGroupUntilGone(pgid: number): Promise<void> {
+  for (let tries = 0; groupAlive(pgid) && tries < 50; tries++) {
+    killGroup(pgid);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The pid of the Chromium this process started with profile `profileDir`. */
+export function chromiumPidFor(profileDir: string): number {
+  for (const pid of childPids(process.pid)) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`)) return pid;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  throw new Error('Chromium started but its process was not found');
+}
+
 /**
  * A detached shell that outlives the host: once the host is gone, however it
  * ended (even SIGKILL), it kills Chromium's whole process group.

@@ -1,11 +1,10 @@
-import { readFileSync } from 'node:fs';
-
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-import { WINDOW_SIZE, DROPPED_DEFAULT_ARGS, chromiumArgs, chromiumMajorVersion, phoneUserAgent, phoneUserAgentMetadata } from '../chromium';
-import { childPids, dyingWithParent, groupAlive, killGroup, startWatchdog } from '../watchdog';
+import { WINDOW_SIZE, chromiumMajorVersion, phoneUserAgent, phoneUserAgentMetadata } from '../chromium';
+import { chromiumPidFor, dyingWithParent, killGroupUntilGone, startWatchdog } from '../watchdog';
 import { PAGE_REQUEST_ANSWERS } from '../../../src/browser/webViewRules';
+import { launchOptions } from './launchOptions';
 import { installPageRules, isPageRequestAnswers } from './rules';
 import { ShellBridge } from './shellBridge';
 import type { PageRequestAnswers } from '../../../src/webview/types';
@@ -37,42 +36,18 @@ export interface Engine {
 
 const CLOSE_TIMEOUT_MS = 10_000;
 
-function findChromiumPid(profileDir: string): number {
-  for (const pid of childPids(process.pid)) {
-    try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (args.includes(`--user-data-dir=${profileDir}`)) return pid;
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  throw new Error('Chromium started but its process was not found');
-}
-
 /** Launches Chromium over its pipe as the phone-sized app window showing `shellUrl`. */
 export async function startEngine(options: EngineOptions): Promise<Engine> {
   const { headless } = options;
   const major = chromiumMajorVersion(options.executablePath);
   const userAgent = phoneUserAgent(major);
   const launcher = dyingWithParent(options.executablePath);
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: launcher.path,
-    headless,
-    args: chromiumArgs(options),
-    ignoreDefaultArgs: [...DROPPED_DEFAULT_ARGS],
-    chromiumSandbox: process.getuid?.() !== 0,
-    viewport: null,
-    hasTouch: true,
-    userAgent,
-    acceptDownloads: false,
-    // The host handles these itself: Chromium must write the profile before it goes.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  }).finally(launcher.remove);
+  const context = await chromium
+    .launchPersistentContext(options.profileDir, launchOptions(launcher.path, options, userAgent))
+    .finally(launcher.remove);
   let pgid = 0;
   try {
-    pgid = findChromiumPid(options.profileDir);
+    pgid = chromiumPidFor(options.profileDir);
     startWatchdog(process.pid, pgid);
   } catch (error) {
     await context.close().catch(() => undefined);
@@ -87,10 +62,7 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
       await Promise.race([context.close().catch(() => undefined), timeout]);
       clearTimeout(timer);
       // Helpers that outlive the browser process go too.
-      for (let tries = 0; groupAlive(pgid) && tries < 50; tries++) {
-        killGroup(pgid);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await killGroupUntilGone(pgid);
     })();
     return closing;
   };
