@@ -47,13 +47,12 @@ export function WebViewWithBottomNav({ navigation }: RootScreenProps<'Browser'>)
       }),
     );
     ignoreResult(controller.loadRequest(_urls[0]));
+    installFullScreenDefaults(controller, () => navigation.navigate('FullScreen'));
     return controller;
   });
 
   const [exitDialogOpen, setExitDialogOpen] = useState(false);
   const answerExitDialog = useRef<((answer: ExitAnswer) => void) | null>(null);
-
-  installFullScreenDefaults(_controller, () => navigation.navigate('FullScreen'));
 
   const _onTabTapped = useCallback(
     (index: number) => {
