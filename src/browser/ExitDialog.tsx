@@ -3,15 +3,15 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { LOGO } from '../app/assets';
-import { BLACK, GREY_300, RED_ACCENT, WHITE } from '../app/colors';
+import { LOGO } from '../main/assets';
+import { BLACK, GREY_300, RED_ACCENT, WHITE } from '../main/colors';
 import {
   EXIT_DIALOG_CORNER_RADIUS,
   EXIT_DIALOG_LOGO_SIZE,
   EXIT_QUESTION_FONT_SIZE,
   EXIT_QUESTION_FONT_WEIGHT,
-} from '../app/sizes';
-import { EXIT_NO, EXIT_QUESTION, EXIT_YES } from '../app/texts';
+} from '../main/sizes';
+import { EXIT_NO, EXIT_QUESTION, EXIT_YES } from '../main/texts';
 import { systemBack } from '../platform/systemBack';
 
 /** Left to right: the label, its icon, fill and text colours, and the answer it closes the dialog with. */

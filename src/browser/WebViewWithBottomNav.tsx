@@ -4,9 +4,9 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, BottomNavigation } from 'react-native-paper';
 
-import { INDIGO, UNSELECTED_TAB } from '../app/colors';
-import type { RootScreenProps } from '../app/routes';
-import { APP_TITLE } from '../app/texts';
+import { INDIGO, UNSELECTED_TAB } from '../main/colors';
+import type { RootScreenProps } from '../main/routes';
+import { APP_TITLE } from '../main/texts';
 import { systemBack } from '../platform/systemBack';
 import { WebViewWidget } from '../webview';
 import type { WebViewController } from '../webview';

@@ -2,8 +2,8 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootScreenProps } from '../app/routes';
-import { BLACK } from '../app/colors';
+import type { RootScreenProps } from '../main/routes';
+import { BLACK } from '../main/colors';
 import { systemBack } from '../platform/systemBack';
 import type { WebViewController } from '../webview';
 

@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { AppState, Image, StyleSheet, View } from 'react-native';
 
-import { LOGO, LOGO_ASPECT_RATIO } from '../app/assets';
-import { WHITE } from '../app/colors';
-import type { RootScreenProps } from '../app/routes';
-import { SPLASH_DELAY_MS, SPLASH_LOGO_WIDTH } from '../app/sizes';
+import { LOGO, LOGO_ASPECT_RATIO } from '../main/assets';
+import { WHITE } from '../main/colors';
+import type { RootScreenProps } from '../main/routes';
+import { SPLASH_DELAY_MS, SPLASH_LOGO_WIDTH } from '../main/sizes';
 
 
 /** The white logo page of every start; after the delay it gives way to the browser screen for good. */

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { INDIGO, UNSELECTED_TAB } from '../../app/colors';
+import { INDIGO, UNSELECTED_TAB } from '../../main/colors';
 import { act, advance, cleanup, renderBrowser, screen, tapTab } from '../../../jest/test-utils';
 import { STORE_TABS } from '../tabs';
 
