@@ -107,6 +107,15 @@ export const DROPPED_DEFAULT_ARGS = [
   'about:blank',
 ] as const;
 
+/**
+ * Chromium features switched on. Chromium reads only the last --enable-features,
+ * so this list also carries the two that playwright-core's own switches enable.
+ * OverlayScrollbar: thin scrollbars drawn over the page, taking none of its
+ * width, as a phone's web view draws them (headless, playwright-core's
+ * --hide-scrollbars hides them instead).
+ */
+export const ENABLED_FEATURES = ['OverlayScrollbar', 'CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'] as const;
+
 export interface ChromiumArgsInput {
   shellUrl: string;
   headless: boolean;
@@ -124,6 +133,7 @@ export function chromiumArgs({ shellUrl, headless, hostRules, spkiPins }: Chromi
     '--disable-sync',
     '--no-first-run',
     '--no-default-browser-check',
+    `--enable-features=${ENABLED_FEATURES.join(',')}`,
   ];
   if (!headless) args.push('--test-type');
   if (hostRules.length > 0) args.push(`--host-resolver-rules=${hostRules.join(', ')}`);
