@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { enterTouchMode } from '../platform/touchMode';
 import { installWebViewImplementation } from '../webview';
 import { createPlatformWebView } from '../webview/platform';
 import { PLATFORM_WEBVIEW_NAME } from '../webview/platformName';
@@ -20,5 +21,6 @@ export function registerWebViewImplementation(): void {
 
 /** Runs the app. */
 export function main(): void {
+  enterTouchMode();
   registerRootComponent(MyApp);
 }

@@ -1,0 +1,2 @@
+/** Android's own touch mode already keeps taps from focusing controls. */
+export function enterTouchMode(): void {}
