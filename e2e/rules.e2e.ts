@@ -11,7 +11,8 @@ import { DEMO_PAGES, DOWNLOAD_FILE_NAME, DOWNLOAD_PATH } from '../demo-shop/site
 import { launchApp } from '../desktop/src/launcher';
 import { AppDriver } from './fixtures/app';
 
-import { WINDOWED, filesHolding, resultsOf, withHarness } from './fixtures/hostile/harness';
+import { requireDisplay } from './fixtures/display';
+import { filesHolding, resultsOf, withHarness } from './fixtures/hostile/harness';
 import type { Harness } from './fixtures/hostile/harness';
 import { BAD_CERT_HOST, DOWNLOAD_BODY, OTHER_HOST } from './fixtures/hostile/server';
 
@@ -63,7 +64,7 @@ test('a page that asks before it is left does not hold up leaving it', async () 
 
 test('print() opens nothing and returns at once', async () => {
   // Headless Chromium has no print preview to open.
-  test.skip(!WINDOWED, 'needs a display (xvfb-run)');
+  requireDisplay();
   await withHarness(async (h) => {
     const frame = await h.open('/print');
     await frame.click('#print');
@@ -81,7 +82,7 @@ const CHOOSER_ANSWERS: ReadonlyArray<[string, string]> = [
 
 test.describe('choosers of a window', () => {
   // Headless Chromium opens no chooser; in a window an open one leaves the call pending.
-  test.skip(!WINDOWED, 'needs a display (xvfb-run)');
+  test.beforeEach(requireDisplay);
   for (const [id, answer] of CHOOSER_ANSWERS) {
     test(`${id} is refused at once`, async () => {
       await withHarness(async (h) => {
@@ -160,7 +161,7 @@ test('a download saves nothing anywhere', async () => {
 
 test('a file input gets no file and no picker opens', async () => {
   // Headless Chromium cancels every chooser by itself; only a window would open a picker.
-  test.skip(!WINDOWED, 'needs a display (xvfb-run)');
+  requireDisplay();
   await withHarness(async (h) => {
     const frame = await h.open('/file');
     await frame.click('#picker');
@@ -199,7 +200,7 @@ test.describe('HTTP authentication', () => {
 
 test('sign-in for the subresources of a window is cancelled too', async () => {
   // Headless Chromium asks nobody; a window would hold the requests for a sign-in prompt.
-  test.skip(!WINDOWED, 'needs a display (xvfb-run)');
+  requireDisplay();
   await withHarness(async (h) => {
     const frame = await h.open('/popup');
     const popup = await h.popup(frame, '#dialogs');

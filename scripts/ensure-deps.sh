@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need: the npm packages and a Chromium.
+# Installs what the app and its tests need: the npm packages, a Chromium and (for the tests) a virtual display.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -25,4 +25,11 @@ if ! find_chromium; then
     echo "No Chromium found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set TALVORIA_CHROMIUM to its path." >&2
     exit 1
   fi
+fi
+
+# The end-to-end tests that need a window run under Debian's xvfb when there is no display.
+if ! command -v xvfb-run >/dev/null 2>&1 && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+  echo "Installing Debian's xvfb..."
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq xvfb xauth >/dev/null
 fi
