@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need: the npm packages, a Chromium and (for the tests) a virtual display.
+# Installs what the app and its tests need: the npm packages and a Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
