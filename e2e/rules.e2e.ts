@@ -51,6 +51,19 @@ test.describe('page dialogs', () => {
   }
 });
 
+test('dialogs that get past the page overrides get the same answers from the protocol', async () => {
+  // The page kept Chromium's own dialog functions before the rules reached it.
+  await withHarness(
+    async (h) => {
+      const frame = h.earlyFrame!;
+      await frame.click('#ask');
+      await expect.poll(() => resultsOf(frame)).toEqual({ replaced: true, confirm: false, prompt: '' });
+      expect(h.protocolDialogs).toEqual(['saved alert', 'saved confirm', 'saved prompt']);
+    },
+    { openedBeforeRules: '/saved-dialogs' },
+  );
+});
+
 test('a page that asks before it is left does not hold up leaving it', async () => {
   await withHarness(async (h) => {
     const frame = await h.open('/leave');
