@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -371,6 +371,8 @@ test.describe('host process', () => {
       expect(await host.exited).toEqual({ code, signal: null });
       expect(host.output()).toContain(message);
       expect(host.output().trim().split('\n')).toHaveLength(1);
+      // Refused before anything was made: not even the default profile.
+      expect(existsSync(join(host.home, '.local', 'share', 'talvoria'))).toBe(false);
     });
   }
 });

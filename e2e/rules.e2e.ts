@@ -1,14 +1,12 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { expect, test } from '@playwright/test';
 import type { Frame, Page } from 'playwright-core';
 
 import { UNTRUSTED_HOST } from '../demo-shop/server';
 import type { DemoShop } from '../demo-shop/server';
 import { DEMO_PAGES, DOWNLOAD_FILE_NAME, DOWNLOAD_PATH } from '../demo-shop/site';
-import { launchApp } from '../desktop/src/launcher';
-import { AppDriver, SITE_ROOT } from './fixtures/app';
+import { AppDriver, SITE_ROOT, expect, launchTracked, test } from './fixtures/app';
 import { downloadPlaces, filesHolding, watchDownloads } from './fixtures/downloads';
 
 import { WINDOWED, resultsOf, withHarness } from './fixtures/hostile/harness';
@@ -315,7 +313,7 @@ async function filesNamed(dirs: readonly string[], name: string): Promise<string
 }
 
 async function withDemoApp(run: (app: AppDriver, shop: DemoShop) => Promise<void>): Promise<void> {
-  const app = new AppDriver(await launchApp({ headless: !process.env.TALVORIA_E2E_HEADED }));
+  const app = new AppDriver(await launchTracked({ headless: !process.env.TALVORIA_E2E_HEADED }));
   try {
     await app.waitForBrowserScreen();
     await app.waitForPage('/');
