@@ -1,5 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
 import { chromiumMajorVersion, findChromium } from '../desktop/src/chromium';
@@ -327,7 +327,21 @@ function chromiumOf(hostPid: number, profileDir: string): number | undefined {
   });
 }
 
+/** The environment a process was started with. */
+function environOf(pid: number): Record<string, string> {
+  const entries = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').filter(Boolean);
+  return Object.fromEntries(entries.map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]));
+}
+
 test.describe('host process', () => {
+  test("the app's Chromium in a test lives outside the user's home", ({ app }) => {
+    const userHome = userInfo().homedir;
+    const chromiumHome = environOf(app.launched.pgid).HOME;
+    expect(chromiumHome).toBeDefined();
+    expect(`${chromiumHome}/`.startsWith(`${userHome}/`)).toBe(false);
+    expect(`${app.launched.profileDir}/`.startsWith(`${userHome}/`)).toBe(false);
+  });
+
   for (const [signal, expected] of [
     ['SIGTERM', { code: 0, signal: null }],
     ['SIGINT', { code: 0, signal: null }],
@@ -371,6 +385,8 @@ test.describe('host process', () => {
       expect(await host.exited).toEqual({ code, signal: null });
       expect(host.output()).toContain(message);
       expect(host.output().trim().split('\n')).toHaveLength(1);
+      // Refused before anything was made: not even the default profile.
+      expect(existsSync(join(host.home, '.local', 'share', 'talvoria'))).toBe(false);
     });
   }
 });

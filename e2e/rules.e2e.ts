@@ -1,20 +1,18 @@
 import { readdir } from 'node:fs/promises';
-import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, test } from '@playwright/test';
 import type { Frame, Page } from 'playwright-core';
 
 import { UNTRUSTED_HOST } from '../demo-shop/server';
 import type { DemoShop } from '../demo-shop/server';
 import { DEMO_PAGES, DOWNLOAD_FILE_NAME, DOWNLOAD_PATH } from '../demo-shop/site';
-import { launchApp } from '../desktop/src/launcher';
-import { AppDriver } from './fixtures/app';
+import { AppDriver, SITE_ROOT, expect, launchTracked, test } from './fixtures/app';
+import { downloadPlaces, filesHolding, watchDownloads } from './fixtures/downloads';
 
 import { requireDisplay } from './fixtures/display';
-import { filesHolding, resultsOf, withHarness } from './fixtures/hostile/harness';
+import { resultsOf, withHarness } from './fixtures/hostile/harness';
 import type { Harness } from './fixtures/hostile/harness';
-import { BAD_CERT_HOST, DOWNLOAD_BODY, OTHER_HOST } from './fixtures/hostile/server';
+import { BAD_CERT_HOST, DOWNLOAD_BODY, HOSTILE_HOST, OTHER_HOST } from './fixtures/hostile/server';
 
 const DIALOG_ANSWERS = {
   confirm: [false, false, false],
@@ -50,6 +48,19 @@ test.describe('page dialogs', () => {
       });
     });
   }
+});
+
+test('dialogs that get past the page overrides get the same answers from the protocol', async () => {
+  // The page kept Chromium's own dialog functions before the rules reached it.
+  await withHarness(
+    async (h) => {
+      const frame = h.earlyFrame!;
+      await frame.click('#ask');
+      await expect.poll(() => resultsOf(frame)).toEqual({ replaced: true, confirm: false, prompt: '' });
+      expect(h.protocolDialogs).toEqual(['saved alert', 'saved confirm', 'saved prompt']);
+    },
+    { openedBeforeRules: '/saved-dialogs' },
+  );
 });
 
 test('a page that asks before it is left does not hold up leaving it', async () => {
@@ -149,13 +160,15 @@ test.describe('permissions', () => {
   }
 });
 
-test('a download saves nothing anywhere', async () => {
+test('a download is cancelled as it begins and saves nothing anywhere', async () => {
   await withHarness(async (h) => {
+    const since = Date.now();
     const frame = await h.open('/download');
-    await expect.poll(() => h.site.requests.some((r) => r.path === '/file.bin')).toBe(true);
-    // Give a download that was let through the time to land.
-    await frame.waitForTimeout(1_000);
-    expect(await filesHolding(h.home, DOWNLOAD_BODY)).toEqual([]);
+    const downloads = await watchDownloads(h.context, frame);
+    await frame.click('#link');
+    await expect.poll(() => downloads.seen()).toEqual([{ url: `https://${HOSTILE_HOST}/file.bin`, state: 'canceled' }]);
+    await downloads.stop();
+    expect(await filesHolding(await downloadPlaces([h.home], since), DOWNLOAD_BODY)).toEqual([]);
   });
 });
 
@@ -301,7 +314,7 @@ async function filesNamed(dirs: readonly string[], name: string): Promise<string
 }
 
 async function withDemoApp(run: (app: AppDriver, shop: DemoShop) => Promise<void>): Promise<void> {
-  const app = new AppDriver(await launchApp({ headless: !process.env.TALVORIA_E2E_HEADED }));
+  const app = new AppDriver(await launchTracked({ headless: !process.env.TALVORIA_E2E_HEADED }));
   try {
     await app.waitForBrowserScreen();
     await app.waitForPage('/');
@@ -381,11 +394,13 @@ test.describe('in the app, on the demo shop', () => {
 
   test('downloads, sign-in and an untrusted certificate come to nothing, and the app keeps working', async () => {
     await withDemoApp(async (app, shop) => {
+      const since = Date.now();
       await shopGoes(app, DEMO_PAGES.download.path);
+      const downloads = await watchDownloads(app.launched.context, app.launched.shopFrame()!);
       await app.shop.locator('#download').click();
-      await expect.poll(() => shop.requests.some((r) => r.path === DOWNLOAD_PATH)).toBe(true);
-      await app.page.waitForTimeout(1_000);
-      expect(await filesNamed([app.launched.profileDir, join(homedir(), 'Downloads')], DOWNLOAD_FILE_NAME)).toEqual([]);
+      await expect.poll(() => downloads.seen()).toEqual([{ url: SITE_ROOT + DOWNLOAD_PATH, state: 'canceled' }]);
+      await downloads.stop();
+      expect(await filesNamed(await downloadPlaces([app.launched.profileDir], since), DOWNLOAD_FILE_NAME)).toEqual([]);
       await expectAppResponds(app, DEMO_PAGES.download.path);
 
       await shopGoes(app, DEMO_PAGES.auth.path);

@@ -27,7 +27,19 @@ void describe('the built host', () => {
 
   void it('runs on plain node and finds the files beside its sources', async () => {
     build();
-    const help = execFileSync(process.execPath, [join(OUT_DIR, 'main.js'), '--help'], { encoding: 'utf8', env: { ...process.env, DISPLAY: '' } });
+    // A home of its own: a host that did not stop at --help would otherwise make the user's default profile.
+    const home = mkdtempSync(join(tmpdir(), 'talvoria-build-test-home-'));
+    let help: string;
+    try {
+      help = execFileSync(process.execPath, [join(OUT_DIR, 'main.js'), '--help'], {
+        encoding: 'utf8',
+        env: { ...process.env, DISPLAY: '', HOME: home, XDG_DATA_HOME: join(home, '.local', 'share'), XDG_CONFIG_HOME: join(home, '.config'), TALVORIA_PROFILE: '' },
+        timeout: 30_000,
+        killSignal: 'SIGKILL',
+      });
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
     assert.match(help, /--site-root/);
 
     // The demo shop serves its static files from its own folder, found from the bundle's.

@@ -3,9 +3,18 @@ import { MD3LightTheme } from 'react-native-paper';
 
 import { INDIGO, UNSELECTED_TAB } from '../../main/colors';
 import { act, advance, cleanup, renderBrowser, screen, tapTab } from '../../../jest/test-utils';
-import { STORE_TABS } from '../tabs';
 
 const ROOT = 'https://shop.example.com';
+
+/** Each tab's label and the page it opens, in bar order, written out rather than read from the tab table. */
+const TAB_PAGES = [
+  ['Home', `${ROOT}/`],
+  ['Shop', `${ROOT}/services/shop2`],
+  ['Search', `${ROOT}/search`],
+  ['Category', `${ROOT}/home/`],
+  ['Cart', `${ROOT}/cart`],
+] as const;
+const LABELS = TAB_PAGES.map(([label]) => label);
 
 afterEach(async () => {
   await cleanup();
@@ -55,7 +64,7 @@ describe('browser screen set-up', () => {
     expect(screen.getByText('Talvoria')).toBeTruthy();
     expect(spinnerShown()).toBe(true);
     expect(labelColor('Home')).toBe(INDIGO[500]);
-    for (const tab of STORE_TABS.slice(1)) expect(labelColor(tab.label)).toBe(UNSELECTED_TAB);
+    for (const label of LABELS.slice(1)) expect(labelColor(label)).toBe(UNSELECTED_TAB);
   });
 
   it('keeps the default light colour scheme on the app bar and the spinner', async () => {
@@ -96,15 +105,13 @@ describe('page-load tracking', () => {
 });
 
 describe('tabs', () => {
-  it.each(STORE_TABS.map((tab, index) => [tab.label, index, ROOT + tab.path] as const))(
+  it.each(TAB_PAGES.map(([label, url], index) => [label, index, url] as const))(
     '%s selects index %i and loads %s',
     async (label, index, url) => {
       const { engine } = await renderBrowser();
       await tapTab(label);
       expect(engine.log.at(-1)).toBe(`loadRequest ${url}`);
-      STORE_TABS.forEach((tab, i) =>
-        expect(labelColor(tab.label)).toBe(i === index ? INDIGO[500] : UNSELECTED_TAB),
-      );
+      LABELS.forEach((other, i) => expect(labelColor(other)).toBe(i === index ? INDIGO[500] : UNSELECTED_TAB));
     },
   );
 
@@ -140,14 +147,15 @@ describe('tabs', () => {
   it('keeps one web view with its history through many rebuilds', async () => {
     const { engine } = await renderBrowser();
     const c = engine.controller;
-    for (const tab of STORE_TABS) {
-      await tapTab(tab.label);
+    for (const label of LABELS) {
+      await tapTab(label);
       await act(() => c.startPage());
       await act(() => c.finishPage());
       await advance(0);
     }
     expect(engine.controllers).toHaveLength(1);
     expect(c.viewsCreated).toBe(1);
-    expect(c.history).toEqual(STORE_TABS.map((tab) => ROOT + tab.path).filter((u, i, all) => all.indexOf(u) === i));
+    // Home is already shown, so its tap adds no entry.
+    expect(c.history).toEqual(TAB_PAGES.map(([, url]) => url));
   });
 });
