@@ -107,6 +107,11 @@ export const DROPPED_DEFAULT_ARGS = [
   'about:blank',
 ] as const;
 
+/** What Chromium puts under its temporary directory for its process-singleton socket. */
+export const CHROMIUM_SOCKET_TAIL = '/.org.chromium.Chromium.XXXXXX/SingletonSocket';
+/** sun_path holds 108 bytes with the terminating NUL; Chromium aborts on a longer socket path. */
+export const UNIX_SOCKET_PATH_MAX = 107;
+
 export interface ChromiumArgsInput {
   shellUrl: string;
   headless: boolean;

@@ -4,12 +4,15 @@ import { SettingsError } from './settings';
 
 const NO_DISPLAY = /Missing X server or \$DISPLAY|without having a XServer running|cannot open display/i;
 
-/** Chromium's last line on stderr before it went, leaving out D-Bus noise that every start here prints. */
+/**
+ * What Chromium said on stderr before it went: its fatal line if any, else
+ * its last, leaving out the D-Bus and crash-reporter noise of every start.
+ */
 function lastComplaint(message: string): string | null {
-  const lines = [...message.matchAll(/^\[pid=\d+\]\[err\] (.*)$/gm)]
-    .map((m) => m[1].trim())
-    .filter((line) => line !== '' && !/dbus|\[: .*unexpected operator/i.test(line));
-  const line = lines.at(-1)?.replace(/^\[[\d:/.]+:(ERROR|FATAL|WARNING):[^\]]*\]\s*/, '');
+  const lines = [...new Set([...message.matchAll(/^\[pid=\d+\]\[err\] (.*)$/gm)].map((m) => m[1].trim()))].filter(
+    (line) => line !== '' && !/dbus|crashpad|\[: .*unexpected operator/i.test(line),
+  );
+  const line = (lines.findLast((l) => /:FATAL:/.test(l)) ?? lines.at(-1))?.replace(/^\[[\d:/.]+:(ERROR|FATAL|WARNING):[^\]]*\]\s*/, '');
   return line ? line.slice(0, 200) : null;
 }
 

@@ -2,10 +2,13 @@ import { accessSync, constants, mkdirSync, readdirSync, rmSync, statSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { formatIdentity, mayBeRunning, parseIdentity, selfIdentity } from './processIdentity';
+import { CHROMIUM_SOCKET_TAIL, UNIX_SOCKET_PATH_MAX } from './chromium';
+import { mayBeRunning, selfIdentity } from './processIdentity';
 import { SettingsError } from './settings';
 
-const PREFIX = 'talvoria-run-';
+/** "talvoria-<pid>-<start time>-<n>": short, since Chromium's socket path inside it has a length limit. */
+const PREFIX = 'talvoria-';
+const NAME = /^talvoria-(\d+)-(\d+)-\d+$/;
 let made = 0;
 
 /**
@@ -20,6 +23,9 @@ export function checkTempDir(dir = tmpdir(), env: NodeJS.ProcessEnv = process.en
     else accessSync(dir, constants.W_OK | constants.X_OK);
   } catch (error) {
     why = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'does not exist' : 'is not writable';
+  }
+  if (!why && dir.length + CHROMIUM_SOCKET_TAIL.length > UNIX_SOCKET_PATH_MAX) {
+    why = `is too long for Chromium's socket in it (at most ${UNIX_SOCKET_PATH_MAX - CHROMIUM_SOCKET_TAIL.length} characters)`;
   }
   if (why) throw new SettingsError(`${setting}: ${why}; point TMPDIR at a writable directory or unset it.`);
 }
@@ -37,10 +43,9 @@ export function removeDeadRunDirs(dir = tmpdir()): void {
   }
   const uid = process.getuid?.();
   for (const entry of entries) {
-    if (!entry.startsWith(PREFIX)) continue;
-    // "<identity>-<n>": one process may run several hosts.
-    const owner = parseIdentity(entry.slice(PREFIX.length).replace(/-\d+$/, ''));
-    if (!owner || mayBeRunning(owner)) continue;
+    const match = NAME.exec(entry);
+    // Temporary directories are per machine: the host is this one.
+    if (!match || mayBeRunning({ ...selfIdentity(), pid: Number(match[1]), startTime: Number(match[2]) })) continue;
     const path = join(dir, entry);
     try {
       if (uid !== undefined && statSync(path).uid !== uid) continue;
@@ -58,7 +63,8 @@ export function removeDeadRunDirs(dir = tmpdir()): void {
  */
 export function makeRunDir(dir = tmpdir()): { path: string; remove: () => void } {
   removeDeadRunDirs(dir);
-  const path = join(dir, `${PREFIX}${formatIdentity(selfIdentity())}-${++made}`);
+  const { pid, startTime } = selfIdentity();
+  const path = join(dir, `${PREFIX}${pid}-${startTime}-${++made}`);
   mkdirSync(path, { mode: 0o700 });
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
