@@ -105,7 +105,7 @@ void describe('checkProfileFree', () => {
   /** A live process that looks like a browser started on `dir`. */
   const browserOn = async (dir: string): Promise<ChildProcess> => {
     const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000); console.log("up")', '--', `--user-data-dir=${dir}`], { stdio: ['ignore', 'pipe', 'ignore'] });
-    await once(child.stdout!, 'data');
+    await once(child.stdout, 'data');
     return child;
   };
 
