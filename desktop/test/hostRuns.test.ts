@@ -69,7 +69,7 @@ void describe('headless runs', () => {
       const rule = `MAP shop.talvoria.test 127.0.0.1:${await closedPort()}`;
       const host = spawnHost(scratch, ['--profile', scratch.profile, '--host-rule', rule]);
       hosts.push(host);
-      await host.waitFor('Ctrl-C');
+      await host.waitFor(READY);
       const failed = host.lines().filter((line) => line.includes('failed to load'));
       assert.deepEqual(failed, ["talvoria: the shop's first page (https://shop.talvoria.test/) failed to load: net::ERR_CONNECTION_REFUSED"]);
       assert.ok(!(await Promise.race([host.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 1000))])), 'still running');
@@ -123,19 +123,20 @@ void describe('temporary folders', () => {
         return host;
       };
       const running = start('running');
-      await running.waitFor('Ctrl-C');
+      await running.waitFor(READY);
       const runningsOwn = readdirSync(scratch.tmp).sort();
 
       const killed = start('killed');
-      await killed.waitFor('Ctrl-C');
+      await killed.waitFor(READY);
       const chromium = processesNaming(profile('killed'));
       process.kill(killed.pid, 'SIGKILL');
       await killed.exited;
       await eventually(() => chromium.every((pid) => !groupAlive(pid)), "the killed host's Chromium is gone");
       assert.notDeepEqual(readdirSync(scratch.tmp).sort(), runningsOwn, 'the kill left something to clean');
 
-      const next = spawnHost(scratch, ['--profile', profile('next'), '--screenshot', join(scratch.dir, 'next.png')]);
-      hosts.push(next);
+      const next = start('next');
+      await next.waitFor(READY);
+      process.kill(next.pid, 'SIGTERM');
       assert.equal((await next.exited).code, 0, next.output());
       assert.deepEqual(readdirSync(scratch.tmp).sort(), runningsOwn);
 
