@@ -38,13 +38,12 @@ function mapsHost(rules: readonly string[], host: string): boolean {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => undefined);
   checkTempDir();
+  const executablePath = findChromium(options.chromiumPath);
   checkProfileWritable(options.profileDir);
   const unlockProfile = lockProfile(options.profileDir);
-  let executablePath: string;
   let runDir: ReturnType<typeof makeRunDir>;
   try {
     checkProfileFree(options.profileDir);
-    executablePath = findChromium(options.chromiumPath);
     runDir = makeRunDir();
   } catch (error) {
     unlockProfile();

@@ -155,9 +155,9 @@ void describe('relative paths', () => {
     [
       '--profile',
       (cwd) => {
-        writeFileSync(join(cwd, 'p'), '');
-        // The profile is checked first: a missing Chromium stops the run if the path went elsewhere.
-        return { args: ['--profile', './p', '--chromium', './no-chromium'], code: 5, line: `talvoria: The profile directory ${cwd}/p cannot be used: a file is in the way;` };
+        // A file in the way both here and in the repository: either way the run stops at once, naming the path it took.
+        writeFileSync(join(cwd, 'package.json'), '');
+        return { args: ['--profile', './package.json/p'], code: 5, line: `talvoria: The profile directory ${cwd}/package.json/p cannot be used: a file is in the way;` };
       },
     ],
   ];
