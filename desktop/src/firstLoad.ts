@@ -15,7 +15,8 @@ export function watchFirstShopLoad(page: Page): Promise<FirstLoad> {
     const first = (request: Request): boolean =>
       request.isNavigationRequest() && request.frame() !== page.mainFrame();
     const onFinished = (request: Request): void => {
-      if (!first(request)) return;
+      // A redirect finishes its first request; the page is the one it leads to.
+      if (!first(request) || request.redirectedTo()) return;
       done({ url: request.url(), error: null });
     };
     const onFailed = (request: Request): void => {
