@@ -112,6 +112,11 @@ export const CHROMIUM_SOCKET_TAIL = '/.org.chromium.Chromium.XXXXXX/SingletonSoc
 /** sun_path holds 108 bytes with the terminating NUL; Chromium aborts on a longer socket path. */
 export const UNIX_SOCKET_PATH_MAX = 107;
 
+/** Whether Chromium can make its socket under `tempDir`. */
+export function socketPathFits(tempDir: string): boolean {
+  return tempDir.length + CHROMIUM_SOCKET_TAIL.length <= UNIX_SOCKET_PATH_MAX;
+}
+
 export interface ChromiumArgsInput {
   shellUrl: string;
   headless: boolean;

@@ -2,7 +2,7 @@ import { accessSync, constants, mkdirSync, readdirSync, rmSync, statSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CHROMIUM_SOCKET_TAIL, UNIX_SOCKET_PATH_MAX } from './chromium';
+import { CHROMIUM_SOCKET_TAIL, UNIX_SOCKET_PATH_MAX, socketPathFits } from './chromium';
 import { mayBeRunning, selfIdentity } from './processIdentity';
 import { SettingsError } from './settings';
 
@@ -24,7 +24,7 @@ export function checkTempDir(dir = tmpdir(), env: NodeJS.ProcessEnv = process.en
   } catch (error) {
     why = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'does not exist' : 'is not writable';
   }
-  if (!why && dir.length + CHROMIUM_SOCKET_TAIL.length > UNIX_SOCKET_PATH_MAX) {
+  if (!why && !socketPathFits(dir)) {
     why = `is too long for Chromium's socket in it (at most ${UNIX_SOCKET_PATH_MAX - CHROMIUM_SOCKET_TAIL.length} characters)`;
   }
   if (why) throw new SettingsError(`${setting}: ${why}; point TMPDIR at a writable directory or unset it.`);

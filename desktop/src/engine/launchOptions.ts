@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import type { BrowserType } from 'playwright-core';
 
-import { CHROMIUM_SOCKET_TAIL, DROPPED_DEFAULT_ARGS, UNIX_SOCKET_PATH_MAX, chromiumArgs } from '../chromium';
+import { DROPPED_DEFAULT_ARGS, chromiumArgs, socketPathFits } from '../chromium';
 import type { ChromiumArgsInput } from '../chromium';
 
 export type PersistentLaunchOptions = NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]>;
@@ -18,10 +18,13 @@ export const LAUNCH_TIMEOUT_MS = 30_000;
  * With `tempDir`, Chromium's and playwright-core's temporary folders go there.
  */
 export function launchOptions(executablePath: string, args: ChromiumArgsInput, userAgent: string, tempDir?: string): PersistentLaunchOptions {
-  // playwright-core takes `artifactsDir` on the wire but leaves it out of its types. Chromium keeps
-  // the caller's TMPDIR where the deeper one would make its socket path too long.
-  const fits = tempDir !== undefined && tempDir.length + CHROMIUM_SOCKET_TAIL.length <= UNIX_SOCKET_PATH_MAX;
-  const temp = tempDir ? { ...(fits ? { env: { ...process.env, TMPDIR: tempDir } } : {}), artifactsDir: join(tempDir, 'playwright') } : {};
+  // playwright-core takes `artifactsDir` on the wire but leaves it out of its types.
+  const temp: { artifactsDir?: string; env?: NodeJS.ProcessEnv } = {};
+  if (tempDir !== undefined) {
+    temp.artifactsDir = join(tempDir, 'playwright');
+    // Where the deeper directory would make Chromium's socket path too long, it keeps the caller's.
+    if (socketPathFits(tempDir)) temp.env = { ...process.env, TMPDIR: tempDir };
+  }
   return {
     ...temp,
     executablePath,
