@@ -14,7 +14,7 @@ export interface HostSettings {
   /** Extra trusted certificate pins: base64 sha256 of a SubjectPublicKeyInfo. */
   spkiPins: string[];
   siteRoot: string;
-  /** Headless only: where the screenshot goes; null picks a temporary file. */
+  /** Headless only: write the screenshot there, then exit; null: one file beside the profile, and run on. */
   screenshotPath: string | null;
 }
 
@@ -37,7 +37,7 @@ export const OPTIONS = {
   hostRules: { flag: '--host-rule', env: 'TALVORIA_HOST_RULES', kind: 'list', help: 'extra host mapping "MAP <host> <ip>:<port>" (repeatable; env: comma-separated)' },
   spkiPins: { flag: '--spki-pin', env: 'TALVORIA_SPKI_PINS', kind: 'list', help: 'extra trusted certificate pin, base64 sha256 of its SPKI (repeatable; env: comma-separated)' },
   siteRoot: { flag: '--site-root', env: 'TALVORIA_SITE_ROOT', kind: 'value', help: `the shop's https origin (default: ${SITE_ROOT_SETTING}, as for the phone build, else the bundled demo shop, ${DEMO_SITE_ROOT})` },
-  screenshotPath: { flag: '--screenshot', env: 'TALVORIA_SCREENSHOT', kind: 'value', help: 'headless: where to write the screenshot' },
+  screenshotPath: { flag: '--screenshot', env: 'TALVORIA_SCREENSHOT', kind: 'value', help: 'headless: write the screenshot there once the shop has loaded, then exit (default: screenshot.png beside the profile, and run on)' },
 } as const satisfies Record<keyof HostSettings, Option>;
 
 export function usage(): string {
