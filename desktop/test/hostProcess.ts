@@ -115,10 +115,12 @@ export function removeScratch(scratch: Scratch, hosts: HostRun[] = []): void {
     const group = processes().find((p) => p.pid === pid)?.pgrp;
     if (group) endGroup(group);
   }
-  try {
-    execFileSync('chattr', ['-R', '-i', scratch.dir], { stdio: 'ignore' });
-  } catch {
-    // Nothing was made immutable, or no chattr here.
+  for (const undo of [['chattr', '-R', '-i'], ['chmod', '-R', 'u+w']]) {
+    try {
+      execFileSync(undo[0], [...undo.slice(1), scratch.dir], { stdio: 'ignore' });
+    } catch {
+      // Nothing to undo, or no such tool here.
+    }
   }
   rmSync(scratch.dir, { recursive: true, force: true });
 }

@@ -15,8 +15,10 @@ function fakeChromium(scratch: Scratch, then: string): string {
   return path;
 }
 
-function immutable(path: string): void {
-  execFileSync('chattr', ['+i', path]);
+/** Root ignores permission bits, so it needs the immutable attribute. */
+function unwritable(path: string): void {
+  if (process.getuid?.() === 0) execFileSync('chattr', ['+i', path]);
+  else chmodSync(path, 0o555);
 }
 
 interface Fault {
@@ -43,7 +45,7 @@ const FAULTS: Fault[] = [
   {
     name: 'TMPDIR not writable',
     make: (s) => {
-      immutable(s.tmp);
+      unwritable(s.tmp);
       return {};
     },
     code: 2,
@@ -100,7 +102,7 @@ const FAULTS: Fault[] = [
     make: (s) => {
       profileFile(s, 'Default/Preferences', (p) => {
         writeFileSync(p, '{}');
-        immutable(p);
+        unwritable(p);
       });
       return {};
     },
