@@ -353,12 +353,11 @@ test.describe('host process', () => {
       const host = spawnHost([
         '--headless',
         '--profile', profileDir,
-        '--screenshot', join(scratch, 'shot.png'),
         '--host-rule', `MAP ${new URL(SITE_ROOT).hostname} 127.0.0.1:${shop.port}`,
         '--spki-pin', shop.spkiPin,
       ]);
       try {
-        await expect.poll(host.output, { timeout: 60_000 }).toContain(`Screenshot written to ${join(scratch, 'shot.png')}`);
+        await expect.poll(host.output, { timeout: 60_000 }).toContain(`Screenshot written to ${join(scratch, 'screenshot.png')}`);
         const chromium = chromiumOf(host.pid, profileDir);
         expect(chromium).toBeDefined();
         process.kill(host.pid, signal);

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import type { CDPSession } from '@playwright/test';
 
@@ -98,11 +98,11 @@ test.describe('renderer crashes', () => {
 });
 
 /** The host against `shop`, once its home page has loaded; with Chromium's pid. */
-async function startHostProcess(shop: TestShop, profileDir: string, scratch: string): Promise<HostProcess & { chromium: number }> {
-  const shot = join(scratch, 'shot.png');
+async function startHostProcess(shop: TestShop, profileDir: string, _scratch: string): Promise<HostProcess & { chromium: number }> {
+  // Without --screenshot the host keeps running; its screenshot goes beside the profile.
+  const shot = join(dirname(profileDir), 'screenshot.png');
   const host = spawnHost([
     '--profile', profileDir,
-    '--screenshot', shot,
     '--host-rule', `MAP ${new URL(SITE_ROOT).hostname} 127.0.0.1:${shop.port}`,
     '--spki-pin', shop.spkiPin,
   ]);

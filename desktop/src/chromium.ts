@@ -116,6 +116,16 @@ export const DROPPED_DEFAULT_ARGS = [
  */
 export const ENABLED_FEATURES = ['OverlayScrollbar', 'CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'] as const;
 
+/** What Chromium puts under its temporary directory for its process-singleton socket. */
+export const CHROMIUM_SOCKET_TAIL = '/.org.chromium.Chromium.XXXXXX/SingletonSocket';
+/** sun_path holds 108 bytes with the terminating NUL; Chromium aborts on a longer socket path. */
+export const UNIX_SOCKET_PATH_MAX = 107;
+
+/** Whether Chromium can make its socket under `tempDir`. */
+export function socketPathFits(tempDir: string): boolean {
+  return tempDir.length + CHROMIUM_SOCKET_TAIL.length <= UNIX_SOCKET_PATH_MAX;
+}
+
 export interface ChromiumArgsInput {
   shellUrl: string;
   headless: boolean;

@@ -7,7 +7,9 @@ import { findChromium } from './chromium';
 import { startEngine } from './engine/app';
 import { applyRulesPreferences } from './engine/rules';
 import type { Engine } from './engine/app';
-import { checkProfileFree, checkProfileWritable, prepareProfile } from './profile';
+import { launchFailure } from './launchFailure';
+import { checkProfileFree, checkProfileWritable, lockProfile, prepareProfile } from './profile';
+import { checkTempDir, makeRunDir } from './runTempDir';
 import type { HostSettings } from './settings';
 import { startShellServer } from './shellServer';
 import type { ShellServer } from './shellServer';
@@ -35,9 +37,18 @@ function mapsHost(rules: readonly string[], host: string): boolean {
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => undefined);
+  checkTempDir();
   const executablePath = findChromium(options.chromiumPath);
-  checkProfileFree(options.profileDir);
   checkProfileWritable(options.profileDir);
+  const unlockProfile = lockProfile(options.profileDir);
+  let runDir: ReturnType<typeof makeRunDir>;
+  try {
+    checkProfileFree(options.profileDir);
+    runDir = makeRunDir();
+  } catch (error) {
+    unlockProfile();
+    throw error;
+  }
   const hostRules = [...options.hostRules];
   const spkiPins = [...options.spkiPins];
 
@@ -53,6 +64,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await engine?.close();
       await server?.close();
       await demoShop?.close();
+      runDir.remove();
+      unlockProfile();
       markStopped();
     })();
     return closing;
@@ -66,8 +79,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     const buildDir = await ensureWebBuild(options.siteRoot, undefined, log);
     server = await startShellServer(buildDir);
-    prepareProfile(options.profileDir);
-    applyRulesPreferences(options.profileDir);
+    prepareProfile(options.profileDir, applyRulesPreferences);
     engine = await startEngine({
       executablePath,
       profileDir: options.profileDir,
@@ -75,7 +87,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       headless: options.headless,
       hostRules,
       spkiPins,
+      tempDir: runDir.path,
       onGone: () => void close(),
+    }).catch((error: unknown) => {
+      throw launchFailure(error, executablePath, options.headless);
     });
   } catch (error) {
     await close();

@@ -1,7 +1,8 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { ChromiumNotFoundError } from './chromium';
+import { watchFirstShopLoad } from './firstLoad';
+import type { FirstLoad } from './firstLoad';
 import { startHost } from './host';
 import { ProfileInUseError, ProfileUnusableError } from './profile';
 import type { RunningHost } from './host';
@@ -9,15 +10,33 @@ import { HelpRequested, SettingsError, parseSettings, usage } from './settings';
 
 const SCREENSHOT_WAIT_MS = 30_000;
 
-async function screenshot(host: RunningHost, path: string): Promise<void> {
+/** The exit codes desktop/README.md documents, by the start-up error that leads to each. */
+const EXIT_CODES: [new (...args: never[]) => Error, number][] = [
+  [SettingsError, 2],
+  [ChromiumNotFoundError, 3],
+  [ProfileInUseError, 4],
+  [ProfileUnusableError, 5],
+];
+const EXIT_FAILURE = 1;
+
+/** Headless without --screenshot: one file beside the profile, overwritten by each run. */
+function defaultScreenshotPath(profileDir: string): string {
+  return join(dirname(profileDir), 'screenshot.png');
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0];
+}
+
+function timeout(ms: number, what: string): Promise<never> {
+  return new Promise((_, fail) => setTimeout(() => fail(new Error(`${what} within ${ms / 1000} s`)), ms).unref());
+}
+
+async function screenshot(host: RunningHost, firstLoad: Promise<FirstLoad>, path: string): Promise<void> {
   const { page, bridge } = host.engine;
-  // The splash screen comes first; the browser screen shows the app bar title.
-  await page.getByText('Talvoria', { exact: true }).first().waitFor({ timeout: SCREENSHOT_WAIT_MS });
-  const deadline = Date.now() + SCREENSHOT_WAIT_MS;
-  while (Date.now() < deadline && !bridge.shopFrame()?.url().startsWith('https:')) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await bridge.shopFrame()?.waitForLoadState('load', { timeout: SCREENSHOT_WAIT_MS });
+  const outcome = await Promise.race([firstLoad, timeout(SCREENSHOT_WAIT_MS, 'the shop page did not load')]);
+  // A page that failed shows the engine's error page: that is what the shopper sees.
+  if (outcome.error === null) await bridge.shopFrame()?.waitForLoadState('load', { timeout: SCREENSHOT_WAIT_MS });
   await page.screenshot({ path });
 }
 
@@ -41,38 +60,42 @@ async function main(): Promise<number> {
   try {
     host = await startHost({ ...settings, log: (line) => console.log(line) });
   } catch (error) {
-    if (error instanceof ChromiumNotFoundError) {
-      console.error(`talvoria: ${error.message}`);
-      return 3;
-    }
-    if (error instanceof ProfileInUseError) {
-      console.error(`talvoria: ${error.message}`);
-      return 4;
-    }
-    if (error instanceof ProfileUnusableError) {
-      console.error(`talvoria: ${error.message}`);
-      return 5;
-    }
-    throw error;
+    const code = EXIT_CODES.find(([kind]) => error instanceof kind)?.[1];
+    console.error(`talvoria: ${code === undefined ? `could not start: ${firstLine(error)}` : (error as Error).message}`);
+    return code ?? EXIT_FAILURE;
   }
 
   const end = (): void => void host.close();
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, end);
   process.on('uncaughtException', (error) => {
-    console.error(error);
-    void host.close().then(() => process.exit(1));
+    console.error(`talvoria: ${firstLine(error)}`);
+    void host.close().then(() => process.exit(EXIT_FAILURE));
+  });
+
+  const firstLoad = watchFirstShopLoad(host.engine.page);
+  void firstLoad.then(({ url, error }) => {
+    if (error !== null) console.error(`talvoria: the shop's first page (${url}) failed to load: ${error}`);
   });
 
   if (settings.headless) {
-    const path = settings.screenshotPath ?? join(tmpdir(), `talvoria-${process.pid}.png`);
+    const oneShot = settings.screenshotPath !== null;
+    const path = settings.screenshotPath ?? defaultScreenshotPath(settings.profileDir);
+    let written = false;
     try {
-      await screenshot(host, path);
+      await screenshot(host, firstLoad, path);
+      written = true;
       console.log(`Screenshot written to ${path}`);
     } catch (error) {
-      console.error(`talvoria: no screenshot: ${(error as Error).message}`);
+      console.error(`talvoria: no screenshot: ${firstLine(error)}`);
     }
+    if (oneShot) {
+      await host.close();
+      return written ? 0 : EXIT_FAILURE;
+    }
+    console.log('Talvoria is running headless; press Ctrl-C to quit.');
+  } else {
+    console.log('Talvoria is running; close the window or press Ctrl-C to quit.');
   }
-  console.log('Talvoria is running; close the window or press Ctrl+C to quit.');
   await host.stopped;
   return 0;
 }
@@ -80,7 +103,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error);
-    process.exit(1);
+    console.error(`talvoria: ${firstLine(error)}`);
+    process.exit(EXIT_FAILURE);
   },
 );

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
-import { DEMO_SITE_ROOT, validateSiteRoot } from '../../src/config/siteOrigin';
+import { DEMO_SITE_ROOT, SITE_ROOT_SETTING, validateSiteRoot } from '../../src/config/siteOrigin';
 
 /** How the host runs; every field has a command-line flag and an environment fallback. */
 export interface HostSettings {
@@ -14,7 +14,7 @@ export interface HostSettings {
   /** Extra trusted certificate pins: base64 sha256 of a SubjectPublicKeyInfo. */
   spkiPins: string[];
   siteRoot: string;
-  /** Headless only: where the screenshot goes; null picks a temporary file. */
+  /** Headless only: write the screenshot there, then exit; null: one file beside the profile, and run on. */
   screenshotPath: string | null;
 }
 
@@ -36,8 +36,8 @@ export const OPTIONS = {
   profileDir: { flag: '--profile', env: 'TALVORIA_PROFILE', kind: 'value', help: 'profile directory that keeps the shop\'s cookies and storage' },
   hostRules: { flag: '--host-rule', env: 'TALVORIA_HOST_RULES', kind: 'list', help: 'extra host mapping "MAP <host> <ip>:<port>" (repeatable; env: comma-separated)' },
   spkiPins: { flag: '--spki-pin', env: 'TALVORIA_SPKI_PINS', kind: 'list', help: 'extra trusted certificate pin, base64 sha256 of its SPKI (repeatable; env: comma-separated)' },
-  siteRoot: { flag: '--site-root', env: 'TALVORIA_SITE_ROOT', kind: 'value', help: `the shop's https origin (default: the bundled demo shop, ${DEMO_SITE_ROOT})` },
-  screenshotPath: { flag: '--screenshot', env: 'TALVORIA_SCREENSHOT', kind: 'value', help: 'headless: where to write the screenshot' },
+  siteRoot: { flag: '--site-root', env: 'TALVORIA_SITE_ROOT', kind: 'value', help: `the shop's https origin (default: ${SITE_ROOT_SETTING}, as for the phone build, else the bundled demo shop, ${DEMO_SITE_ROOT})` },
+  screenshotPath: { flag: '--screenshot', env: 'TALVORIA_SCREENSHOT', kind: 'value', help: 'headless: write the screenshot there once the shop has loaded, then exit (default: screenshot.png beside the profile, and run on)' },
 } as const satisfies Record<keyof HostSettings, Option>;
 
 export function usage(): string {
@@ -87,6 +87,10 @@ function defaultProfileDir(env: NodeJS.ProcessEnv): string {
   return join(dataHome, 'talvoria', 'profile');
 }
 
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
 /** `--help` was given: the caller prints `usage()`. */
 export class HelpRequested extends Error {}
 
@@ -125,7 +129,10 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv, c
   const pick = (key: keyof HostSettings): { values: string[]; source: string } | undefined => {
     if (given[key]) return { values: given[key], source: OPTIONS[key].flag };
     const values = fromEnv(key);
-    return values ? { values, source: OPTIONS[key].env } : undefined;
+    if (values) return { values, source: OPTIONS[key].env };
+    // The phone build's setting names the shop too; the desktop's own ones come first.
+    const shared = env[SITE_ROOT_SETTING];
+    return key === 'siteRoot' && shared ? { values: [shared], source: SITE_ROOT_SETTING } : undefined;
   };
   const single = (key: keyof HostSettings): { value: string; source: string } | undefined => {
     const found = pick(key);
@@ -138,7 +145,11 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv, c
   if (headlessFlag !== undefined) headless = headlessFlag;
   else {
     const envHeadless = single('headless');
-    headless = envHeadless ? checkBoolean(envHeadless.value, envHeadless.source) : !(env.DISPLAY || env.WAYLAND_DISPLAY);
+    headless = envHeadless ? checkBoolean(envHeadless.value, envHeadless.source) : !hasDisplay(env);
+  }
+  if (!headless && !hasDisplay(env)) {
+    const source = headlessFlag === false ? '--windowed' : `${OPTIONS.headless.env}=0`;
+    throw new SettingsError(`${source}: no display to open the window on (DISPLAY is not set); run with --headless, or under xvfb-run.`);
   }
 
   const chromium = single('chromiumPath');

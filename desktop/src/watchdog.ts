@@ -70,10 +70,11 @@ export function chromiumPidFor(profileDir: string): number {
 
 /**
  * A detached shell that outlives the host: once the host is gone, however it
- * ended (even SIGKILL), it kills Chromium's whole process group.
+ * ended (even SIGKILL), it kills Chromium's whole process group. It ends with
+ * the app too: nothing of group `pgid` left, nothing to watch.
  */
 export function startWatchdog(hostPid: number, pgid: number): void {
-  const script = `while kill -0 ${hostPid} 2>/dev/null; do sleep 0.2; done; kill -KILL -${pgid} 2>/dev/null; exit 0`;
+  const script = `while kill -0 ${hostPid} 2>/dev/null && kill -0 -${pgid} 2>/dev/null; do sleep 0.2; done; kill -KILL -${pgid} 2>/dev/null; exit 0`;
   const watchdog = spawn('/bin/sh', ['-c', script], { detached: true, stdio: 'ignore' });
   watchdog.unref();
 }
@@ -85,13 +86,13 @@ const SETPRIV = '/usr/bin/setpriv';
  * the host dies, covering the moments before the watchdog runs. Without
  * util-linux's setpriv, `executable` itself and a no-op cleanup.
  */
-export function dyingWithParent(executable: string): { path: string; remove: () => void } {
+export function dyingWithParent(executable: string, tempDir = tmpdir()): { path: string; remove: () => void } {
   try {
     accessSync(SETPRIV, constants.X_OK);
   } catch {
     return { path: executable, remove: () => undefined };
   }
-  const dir = mkdtempSync(join(tmpdir(), 'talvoria-launch-'));
+  const dir = mkdtempSync(join(tempDir, 'talvoria-launch-'));
   const path = join(dir, 'chromium');
   writeFileSync(path, `#!/bin/sh\nexec ${SETPRIV} --pdeathsig KILL -- ${JSON.stringify(executable)} "$@"\n`);
   chmodSync(path, 0o700);

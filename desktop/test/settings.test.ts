@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { findChromium } from '../src/chromium';
-import { ProfileInUseError, checkProfileFree } from '../src/profile';
+import { ProfileInUseError, checkProfileFree, lockProfile } from '../src/profile';
 import { HelpRequested, SettingsError, parseSettings } from '../src/settings';
 
 const PIN = 'k7xtZl5Sy2i6O7hwNfCAkKjUAcmjWxPqclL0mSALGRY=';
@@ -62,12 +63,22 @@ void describe('parseSettings', () => {
     ['pin of the wrong length', ['--spki-pin', 'abcd'], {}, /--spki-pin: expected a base64 sha256/],
     ['headless not a boolean', [], { TALVORIA_HEADLESS: 'maybe' }, /TALVORIA_HEADLESS: expected 1 or 0/],
     ['site root twice', ['--site-root', 'https://a.example.com', '--site-root', 'https://b.example.com'], {}, /given more than once/],
+    ["the phone build's site root over http", [], { EXPO_PUBLIC_SITE_ROOT: 'http://bad' }, /^EXPO_PUBLIC_SITE_ROOT must be .*https/],
+    ['--windowed without a display', ['--windowed'], {}, /^--windowed: no display to open the window on/],
+    ['a window from the environment without a display', [], { TALVORIA_HEADLESS: '0' }, /^TALVORIA_HEADLESS=0: no display/],
   ];
   for (const [name, argv, env, message] of BAD) {
     void it(`refuses ${name} with a message naming the setting`, () => {
       assert.throws(() => parseSettings(argv, { ...HOME, ...env }), (error: unknown) => error instanceof SettingsError && message.test(error.message));
     });
   }
+
+  void it("takes the phone build's EXPO_PUBLIC_SITE_ROOT as the site root, after the desktop's own settings", () => {
+    const env = { ...HOME, EXPO_PUBLIC_SITE_ROOT: 'https://phone.example.com' };
+    assert.equal(parseSettings([], env).siteRoot, 'https://phone.example.com');
+    assert.equal(parseSettings([], { ...env, TALVORIA_SITE_ROOT: 'https://desk.example.com' }).siteRoot, 'https://desk.example.com');
+    assert.equal(parseSettings(['--site-root', 'https://flag.example.com'], env).siteRoot, 'https://flag.example.com');
+  });
 
   void it('asks for help', () => {
     assert.throws(() => parseSettings(['--help'], HOME), HelpRequested);
@@ -82,36 +93,78 @@ void describe('findChromium', () => {
 });
 
 void describe('checkProfileFree', () => {
-  const withLock = (owner: string | null, check: (dir: string) => void): void => {
+  const withLock = async (owner: string | null, check: (dir: string) => void | Promise<void>): Promise<void> => {
     const dir = mkdtempSync(join(tmpdir(), 'talvoria-lock-'));
     try {
       if (owner !== null) symlinkSync(owner, join(dir, 'SingletonLock'));
-      check(dir);
+      await check(dir);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   };
+  /** A live process that looks like a browser started on `dir`. */
+  const browserOn = async (dir: string): Promise<ChildProcess> => {
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000); console.log("up")', '--', `--user-data-dir=${dir}`], { stdio: ['ignore', 'pipe', 'ignore'] });
+    await once(child.stdout, 'data');
+    return child;
+  };
 
-  void it('refuses a profile held by a live Chromium of this machine, naming the directory', () => {
-    withLock(`${hostname()}-${process.pid}`, (dir) => assert.throws(() => checkProfileFree(dir), (e: unknown) => e instanceof ProfileInUseError && e.message.includes(dir)));
+  void it('refuses a profile held by a live browser of this profile, naming the directory; and a lock of another computer', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvoria-lock-'));
+    const browser = await browserOn(dir);
+    try {
+      symlinkSync(`${hostname()}-${browser.pid}`, join(dir, 'SingletonLock'));
+      assert.throws(() => checkProfileFree(dir), (e: unknown) => e instanceof ProfileInUseError && e.message.includes(dir) && e.message.includes(`pid ${browser.pid}`));
+    } finally {
+      browser.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+    await withLock(`other-host-${process.pid}`, (d) => assert.throws(() => checkProfileFree(d), /locked by Chromium on another computer \(other-host, pid \d+\)/));
   });
 
-  void it('leaves stale and foreign locks to Chromium', () => {
-    for (const owner of [null, `${hostname()}-2147483646`, `other-host-${process.pid}`]) {
-      withLock(owner, (dir) => assert.doesNotThrow(() => checkProfileFree(dir)));
+  void it("takes over a lock no running browser of this profile holds: an ended pid, a live pid of another program, a browser of another profile", async () => {
+    const other = mkdtempSync(join(tmpdir(), 'talvoria-lock-other-'));
+    const browser = await browserOn(other);
+    try {
+      for (const owner of [null, `${hostname()}-2147483646`, `${hostname()}-${process.pid}`, `${hostname()}-${browser.pid}`]) {
+        await withLock(owner, (dir) => {
+          checkProfileFree(dir);
+          assert.equal(existsSync(join(dir, 'SingletonLock')), false);
+        });
+      }
+    } finally {
+      browser.kill('SIGKILL');
+      rmSync(other, { recursive: true, force: true });
     }
   });
 
-  void it('leaves the lock of a Chromium that was killed but not yet reaped', async () => {
+  void it('takes over the lock of a Chromium that was killed but not yet reaped', async () => {
     // The shell's background child ends while its parent, now sleep, never reaps it.
     const parent = spawn('/bin/sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
       const [chunk] = (await once(parent.stdout, 'data')) as [Buffer];
       const zombie = Number(chunk.toString().trim());
       await new Promise((resolve) => setTimeout(resolve, 200));
-      withLock(`${hostname()}-${zombie}`, (dir) => assert.doesNotThrow(() => checkProfileFree(dir)));
+      await withLock(`${hostname()}-${zombie}`, (dir) => assert.doesNotThrow(() => checkProfileFree(dir)));
     } finally {
       parent.kill('SIGKILL');
+    }
+  });
+});
+
+void describe('lockProfile', () => {
+  void it('holds a profile for one host at a time; a lock of an ended host is taken over', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvoria-lock-'));
+    try {
+      const release = lockProfile(dir);
+      assert.throws(() => lockProfile(dir), (e: unknown) => e instanceof ProfileInUseError && /in use by another running Talvoria \(pid \d+\)/.test(e.message));
+      release();
+      lockProfile(dir)();
+      symlinkSync(`${hostname()}-2147483646-1`, join(dir, 'TalvoriaLock'));
+      lockProfile(dir)();
+      assert.deepEqual(readdirSync(dir), []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

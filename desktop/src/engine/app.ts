@@ -1,5 +1,5 @@
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import { WINDOW_SIZE, chromiumMajorVersion, phoneUserAgent, phoneUserAgentMetadata } from '../chromium';
 import { chromiumPidFor, dyingWithParent, killGroupUntilGone, startWatchdog } from '../watchdog';
@@ -9,7 +9,7 @@ import { installPageRules, isPageRequestAnswers } from './rules';
 import { ShellBridge } from './shellBridge';
 import type { PageRequestAnswers } from '../../../src/webview/types';
 
-export type { BrowserContext, CDPSession, Frame, Page };
+export type { BrowserContext, CDPSession, Frame, Page, Request };
 
 export interface EngineOptions {
   executablePath: string;
@@ -18,6 +18,8 @@ export interface EngineOptions {
   headless: boolean;
   hostRules: readonly string[];
   spkiPins: readonly string[];
+  /** Where Chromium's temporary folders go; removed by the host. */
+  tempDir: string;
   /** The app asked to be left, or the window went away. */
   onGone: () => void;
   onShopFrameSession?: (session: CDPSession) => void;
@@ -41,9 +43,9 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
   const { headless } = options;
   const major = chromiumMajorVersion(options.executablePath);
   const userAgent = phoneUserAgent(major);
-  const launcher = dyingWithParent(options.executablePath);
+  const launcher = dyingWithParent(options.executablePath, options.tempDir);
   const context = await chromium
-    .launchPersistentContext(options.profileDir, launchOptions(launcher.path, options, userAgent))
+    .launchPersistentContext(options.profileDir, launchOptions(launcher.path, options, userAgent, options.tempDir))
     .finally(launcher.remove);
   let pgid = 0;
   try {

@@ -1,19 +1,34 @@
+import { join } from 'node:path';
+
 import type { BrowserType } from 'playwright-core';
 
-import { DROPPED_DEFAULT_ARGS, chromiumArgs } from '../chromium';
+import { DROPPED_DEFAULT_ARGS, chromiumArgs, socketPathFits } from '../chromium';
 import type { ChromiumArgsInput } from '../chromium';
 
 export type PersistentLaunchOptions = NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]>;
+
+/** A Chromium that has not answered over its pipe by then will not (playwright-core waits 180 s). */
+export const LAUNCH_TIMEOUT_MS = 30_000;
 
 /**
  * playwright-core's options for the app window: Chromium's command line as
  * chosen in chromium.ts, a phone's touch input and user agent, no downloads,
  * and no signal handlers of its own (the host must let Chromium write the
  * profile before it goes). The bench's bare Chromium launches with the same.
+ * With `tempDir`, Chromium's and playwright-core's temporary folders go there.
  */
-export function launchOptions(executablePath: string, args: ChromiumArgsInput, userAgent: string): PersistentLaunchOptions {
+export function launchOptions(executablePath: string, args: ChromiumArgsInput, userAgent: string, tempDir?: string): PersistentLaunchOptions {
+  // playwright-core takes `artifactsDir` on the wire but leaves it out of its types.
+  const temp: { artifactsDir?: string; env?: NodeJS.ProcessEnv } = {};
+  if (tempDir !== undefined) {
+    temp.artifactsDir = join(tempDir, 'playwright');
+    // Where the deeper directory would make Chromium's socket path too long, it keeps the caller's.
+    if (socketPathFits(tempDir)) temp.env = { ...process.env, TMPDIR: tempDir };
+  }
   return {
+    ...temp,
     executablePath,
+    timeout: LAUNCH_TIMEOUT_MS,
     headless: args.headless,
     args: chromiumArgs(args),
     ignoreDefaultArgs: [...DROPPED_DEFAULT_ARGS],
