@@ -83,9 +83,10 @@ describe('the generated Android project', () => {
     );
 
   it('takes out the permissions the app never uses', () => {
-    const permissions = Object.fromEntries(
-      (manifest['uses-permission'] as Element[]).map((p) => [p.$['android:name'], p.$['tools:node'] ?? 'kept']),
-    );
+    const permissions: Record<string, string> = {};
+    for (const permission of manifest['uses-permission'] as Element[]) {
+      permissions[permission.$['android:name']!] = permission.$['tools:node'] ?? 'kept';
+    }
     expect(permissions).toMatchObject({
       'android.permission.SYSTEM_ALERT_WINDOW': 'remove',
       'android.permission.VIBRATE': 'remove',
