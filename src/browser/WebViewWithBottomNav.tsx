@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator, Appbar, BottomNavigation } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { INDIGO, UNSELECTED_TAB } from '../main/colors';
+import { AppIcon } from '../main/icons';
 import type { RootScreenProps } from '../main/routes';
 import { APP_TITLE } from '../main/texts';
 import { useKeyboardHeight } from '../platform/keyboard';
@@ -34,7 +34,7 @@ const BAR_ROUTES = STORE_TABS.map((tab) => ({
 type BarRoute = (typeof BAR_ROUTES)[number];
 
 function renderBarIcon({ route, color }: { route: BarRoute; color: string }): ReactElement {
-  return <MaterialCommunityIcons name={route.icon} size={24} color={color} />;
+  return <AppIcon name={route.icon} size={24} color={color} />;
 }
 
 /** The shop's site in one web view, with the app bar, the spinner and the five store tabs. */

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -26,27 +27,48 @@ function bundleText(out: string, platform: Platform): string {
     .join('\n');
 }
 
-/** Two builds in a row with one Metro cache: what each bundle holds. */
-function buildTwice(platform: Platform): [string, string] {
+const digest = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+const FULL_ICON_FONT = digest(readFileSync(join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons', 'Fonts', 'MaterialCommunityIcons.ttf')));
+const APP_ICON_FONT = digest(readFileSync(join(ROOT, 'assets', 'fonts', 'talvoria-icons.ttf')));
+
+/** Digests of every file the export wrote under its assets. */
+function assetDigests(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(dir, name))
+    .filter((path) => statSync(path).isFile())
+    .map((path) => digest(readFileSync(path)));
+}
+
+interface Build {
+  bundle: string;
+  assets: string[];
+}
+
+/** Two builds in a row with one Metro cache: what each one ships. */
+function buildTwice(platform: Platform): [Build, Build] {
   const work = mkdtempSync(join(tmpdir(), `talvoria-${platform}-builds-`));
   try {
-    const bundles: string[] = [];
+    const builds: Build[] = [];
     for (const [i, siteRoot] of [ALPHA, BETA].entries()) {
       const out = join(work, `out-${i}`);
       exportApp(platform, siteRoot, work, out);
-      bundles.push(bundleText(out, platform));
+      builds.push({ bundle: bundleText(out, platform), assets: assetDigests(out) });
     }
-    return [bundles[0], bundles[1]];
+    return [builds[0], builds[1]];
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-describe('a build carries its own site root, whatever cache it finds', () => {
-  it.each<Platform>(['android', 'web'])('%s: the second of two builds with one cache holds its own root only', (platform) => {
+describe('what a build ships', () => {
+  it.each<Platform>(['android', 'web'])('%s: each of two builds with one cache carries its own site root, and only the app icon font', (platform) => {
     const [first, second] = buildTwice(platform);
-    expect(first).toContain(ALPHA);
-    expect(second).toContain(BETA);
-    expect(second).not.toContain(ALPHA);
+    expect(first.bundle).toContain(ALPHA);
+    expect(second.bundle).toContain(BETA);
+    expect(second.bundle).not.toContain(ALPHA);
+    for (const build of [first, second]) {
+      expect(build.assets).toContain(APP_ICON_FONT);
+      expect(build.assets).not.toContain(FULL_ICON_FONT);
+    }
   }, 240_000);
 });
