@@ -7,6 +7,7 @@ import { withKeptActivity } from './plugins/keepActivity';
 import { withLaunchWindow } from './plugins/launchWindow';
 import { withLeftToRight } from './plugins/leftToRight';
 import { withPrivateData } from './plugins/privateData';
+import { withReleaseSigning } from './plugins/releaseSigning';
 import { SITE_ROOT_MISSING, buildsAndroid, withSiteRootRequired } from './plugins/siteRootRequired';
 import { SITE_ROOT_SETTING, validateSiteRoot } from './src/config/siteOrigin';
 
@@ -63,5 +64,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { favicon: './assets/favicon.png' },
     plugins: ['expo-font', 'expo-asset'],
   };
-  return withSiteRootRequired(withPrivateData(withKeptActivity(withLaunchWindow(withLeftToRight(app)))));
+  return withSiteRootRequired(withReleaseSigning(withPrivateData(withKeptActivity(withLaunchWindow(withLeftToRight(app))))));
 };
