@@ -3,8 +3,12 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withKeptActivity } from './plugins/keepActivity';
+import { withLaunchWindow } from './plugins/launchWindow';
 import { withLeftToRight } from './plugins/leftToRight';
-import { withSiteRootRequired } from './plugins/siteRootRequired';
+import { withPrivateData } from './plugins/privateData';
+import { withReleaseSigning } from './plugins/releaseSigning';
+import { SITE_ROOT_MISSING, buildsAndroid, withSiteRootRequired } from './plugins/siteRootRequired';
 import { SITE_ROOT_SETTING, validateSiteRoot } from './src/config/siteOrigin';
 
 /**
@@ -26,13 +30,17 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.READ_MEDIA_AUDIO',
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
   'android.permission.POST_NOTIFICATIONS',
+  // Added by the template and libraries, used by nothing in a release build.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env: Record<string, string | undefined> = process.env;
   const siteRoot = env[SITE_ROOT_SETTING];
-  // A wrong value fails every build; a missing one only the Android build (see plugins).
+  // A wrong value fails every build; a missing one every Android build, before it writes anything.
   if (siteRoot) validateSiteRoot(siteRoot);
+  else if (buildsAndroid(process.argv)) throw new Error(SITE_ROOT_MISSING);
 
   const app: ExpoConfig = {
     ...config,
@@ -56,5 +64,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { favicon: './assets/favicon.png' },
     plugins: ['expo-font', 'expo-asset'],
   };
-  return withSiteRootRequired(withLeftToRight(app));
+  return withSiteRootRequired(withReleaseSigning(withPrivateData(withKeptActivity(withLaunchWindow(withLeftToRight(app))))));
 };

@@ -14,6 +14,26 @@ if (!System.getenv("${SITE_ROOT_SETTING}")) {
 }
 `;
 
+const ANDROID_COMMANDS = new Set(['run:android', 'prebuild', 'export', 'export:embed']);
+
+/**
+ * Whether an Expo CLI command line (process.argv) makes Android native code or an Android
+ * bundle: `run:android`, and `prebuild`/`export`/`export:embed` for android or for every platform.
+ */
+export function buildsAndroid(argv: readonly string[]): boolean {
+  const commandAt = argv.findIndex((arg) => ANDROID_COMMANDS.has(arg));
+  if (commandAt < 0) return false;
+  if (argv[commandAt] === 'run:android') return true;
+  const platforms: string[] = [];
+  const args = argv.slice(commandAt + 1);
+  args.forEach((arg, i) => {
+    const inline = /^(?:--platform|-p)=(.*)$/.exec(arg);
+    if (inline) platforms.push(inline[1]);
+    else if (arg === '--platform' || arg === '-p') platforms.push(args[i + 1] ?? '');
+  });
+  return platforms.length === 0 || platforms.some((platform) => platform === 'android' || platform === 'all');
+}
+
 /** Fails Android prebuild, and the Gradle build after it, when the shop's origin is not given. */
 export const withSiteRootRequired: ConfigPlugin = (config) => {
   config = withAndroidManifest(config, (mod) => {

@@ -5,6 +5,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { LOGO } from '../main/assets';
 import { BLACK, GREY_300, RED_ACCENT, WHITE } from '../main/colors';
+import { AppIcon, type AppIconName } from '../main/icons';
 import {
   EXIT_DIALOG_CORNER_RADIUS,
   EXIT_DIALOG_LOGO_SIZE,
@@ -15,10 +16,10 @@ import { EXIT_NO, EXIT_QUESTION, EXIT_YES } from '../main/texts';
 import { systemBack } from '../platform/systemBack';
 
 /** Left to right: the label, its icon, fill and text colours, and the answer it closes the dialog with. */
-const EXIT_BUTTONS = [
+const EXIT_BUTTONS: readonly { label: string; icon: AppIconName; fill: string; text: string; answer: boolean }[] = [
   { label: EXIT_YES, icon: 'check', fill: RED_ACCENT, text: WHITE, answer: true },
   { label: EXIT_NO, icon: 'close', fill: GREY_300, text: BLACK, answer: false },
-] as const;
+];
 
 export interface ExitDialogProps {
   visible: boolean;
@@ -56,7 +57,7 @@ export function ExitDialog({ visible, onClose }: ExitDialogProps): ReactElement 
               <Button
                 key={label}
                 mode="elevated"
-                icon={icon}
+                icon={({ size, color }) => <AppIcon name={icon} size={size} color={color} />}
                 buttonColor={fill}
                 textColor={text}
                 onPress={() => onClose(answer)}

@@ -1,22 +1,28 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, BottomNavigation } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { INDIGO, UNSELECTED_TAB } from '../main/colors';
+import { AppIcon } from '../main/icons';
 import type { RootScreenProps } from '../main/routes';
 import { APP_TITLE } from '../main/texts';
+import { useKeyboardHeight } from '../platform/keyboard';
 import { systemBack } from '../platform/systemBack';
 import { WebViewWidget } from '../webview';
 import type { WebViewController } from '../webview';
 import { ExitDialog } from './ExitDialog';
 import { installFullScreenDefaults } from './fullScreenPage';
 import { ignoreResult } from './ignoreResult';
+import { screenLayout } from './screenLayout';
 import { STORE_TABS, TAB_URLS } from './tabs';
 import { createStoreWebViewController } from './webViewConfig';
 
 type ExitAnswer = boolean | undefined;
+
+/** Paper's own side padding of the app bar, kept inside the safe area. */
+const APP_BAR_PADDING = 4;
 
 const BAR_ROUTES = STORE_TABS.map((tab) => ({
   key: tab.key,
@@ -28,7 +34,7 @@ const BAR_ROUTES = STORE_TABS.map((tab) => ({
 type BarRoute = (typeof BAR_ROUTES)[number];
 
 function renderBarIcon({ route, color }: { route: BarRoute; color: string }): ReactElement {
-  return <MaterialCommunityIcons name={route.icon} size={24} color={color} />;
+  return <AppIcon name={route.icon} size={24} color={color} />;
 }
 
 /** The shop's site in one web view, with the app bar, the spinner and the five store tabs. */
@@ -51,6 +57,8 @@ export function WebViewWithBottomNav({ navigation }: RootScreenProps<'Browser'>)
     return controller;
   });
 
+  const insets = useSafeAreaInsets();
+  const layout = screenLayout(insets, useKeyboardHeight());
   const [exitDialogOpen, setExitDialogOpen] = useState(false);
   const answerExitDialog = useRef<((answer: ExitAnswer) => void) | null>(null);
 
@@ -120,20 +128,24 @@ export function WebViewWithBottomNav({ navigation }: RootScreenProps<'Browser'>)
         labeled
         activeColor={INDIGO[500]}
         inactiveColor={UNSELECTED_TAB}
+        safeAreaInsets={{ left: layout.left, right: layout.right, bottom: insets.bottom }}
         testID="store-tabs"
       />
     ),
-    [_currentIndex, _onTabTapped],
+    [_currentIndex, _onTabTapped, layout.left, layout.right, insets.bottom],
   );
 
   return (
-    <View style={styles.screen}>
-      {APP_BAR}
-      <View style={styles.body}>
+    <View style={[styles.screen, { paddingBottom: layout.bottom }]}>
+      <Appbar.Header style={{ paddingLeft: APP_BAR_PADDING + layout.left, paddingRight: APP_BAR_PADDING + layout.right }}>
+        <Appbar.Content title={APP_TITLE} />
+      </Appbar.Header>
+      <View style={[styles.body, { marginLeft: layout.left, marginRight: layout.right }]} testID="browser-body">
         <WebViewWidget controller={_controller} />
         {_isLoading ? SPINNER : null}
       </View>
-      {bar}
+      {/* Kept mounted under the keyboard: the bar keeps its layout and selection. */}
+      <View style={layout.barShown ? null : styles.hidden}>{bar}</View>
       <ExitDialog visible={exitDialogOpen} onClose={closeExitDialog} />
     </View>
   );
@@ -143,13 +155,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  hidden: { display: 'none' },
 });
-
-const APP_BAR = (
-  <Appbar.Header>
-    <Appbar.Content title={APP_TITLE} />
-  </Appbar.Header>
-);
 
 // Made once and shared by every build; touches around it reach the page.
 const SPINNER = (

@@ -1,14 +1,12 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
 import { SITE_ROOT } from '../config/siteRoot';
+import type { AppIconName } from '../main/icons';
 
-export type TabIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type TabIcon = AppIconName;
 
 export interface StoreTab {
   readonly key: string;
   readonly label: string;
-  /** MaterialCommunityIcons name; the same icon whether selected or not. */
+  /** One of the app's icons; the same icon whether selected or not. */
   readonly icon: TabIcon;
   /** Appended to the site root exactly as written. */
   readonly path: string;

@@ -1,34 +1,36 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppState, Image, StyleSheet, View } from 'react-native';
 
 import { LOGO, LOGO_ASPECT_RATIO } from '../main/assets';
 import { WHITE } from '../main/colors';
+import { useAppFontsSettled } from '../main/fonts';
 import type { RootScreenProps } from '../main/routes';
 import { SPLASH_DELAY_MS, SPLASH_LOGO_WIDTH } from '../main/sizes';
 
 
 /** The white logo page of every start; after the delay it gives way to the browser screen for good. */
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>): ReactElement {
+  // The icon font loads during the delay; in the rare case it is still loading, the splash waits for it.
+  const fontsSettled = useAppFontsSettled();
+  const [delayPassed, setDelayPassed] = useState(false);
+
   useEffect(() => {
     const dueAt = Date.now() + SPLASH_DELAY_MS;
-    let done = false;
-    const replace = () => {
-      if (done) return;
-      done = true;
-      navigation.replace('Browser');
-    };
-    const timer = setTimeout(replace, SPLASH_DELAY_MS);
+    const timer = setTimeout(() => setDelayPassed(true), SPLASH_DELAY_MS);
     // Timers stop while the app is in the background; the delay runs by the clock.
     const appState = AppState.addEventListener('change', (state) => {
-      if (state === 'active' && Date.now() >= dueAt) replace();
+      if (state === 'active' && Date.now() >= dueAt) setDelayPassed(true);
     });
     return () => {
-      done = true;
       clearTimeout(timer);
       appState.remove();
     };
-  }, [navigation]);
+  }, []);
+
+  useEffect(() => {
+    if (delayPassed && fontsSettled) navigation.replace('Browser');
+  }, [delayPassed, fontsSettled, navigation]);
 
   return (
     <View style={styles.page}>

@@ -25,6 +25,8 @@ import type {
 
 type NativeView = ComponentRef<typeof RNCWebView>;
 type LoadEvent = NativeSyntheticEvent<LoadEventData>;
+/** The patched library adds the page a tab tap or back request was going to when it ended a stuck renderer. */
+type RendererGoneEvent = NativeSyntheticEvent<{ didCrash: boolean; url?: string; resumeUrl?: string }>;
 
 /** Every navigation proceeds in the view; nothing is handed to other apps. */
 const ALL_ORIGINS = ['*'];
@@ -78,7 +80,11 @@ export class AndroidWebViewController implements WebViewController {
   /** Bumped to replace a view whose renderer died by a new one. */
   private viewGeneration = 0;
   private props: StateProps | null = null;
-  /** Props changed and not yet committed: commands wait so they apply after them. */
+  /**
+   * Props changed and not yet committed by React. Commands wait for that commit, but Fabric may
+   * still run a command before those props reach the native view: no flow issues a command right
+   * after a prop change (every prop is set before the view's first render).
+   */
   private renderPending = true;
   private readonly commands: ((view: NativeView) => void)[] = [];
   private readonly listeners = new Set<() => void>();
@@ -182,12 +188,13 @@ export class AndroidWebViewController implements WebViewController {
   };
 
   /**
-   * A dead renderer leaves a blank view that only a new view cures: it shows
-   * the same page again (its history is lost), unless crashes keep coming.
+   * A dead renderer leaves a blank view that only a new view cures: it shows the page the
+   * shopper asked for when a stuck renderer was ended, else the same page again (its history is
+   * lost), unless crashes keep coming.
    */
-  onRenderProcessGone = (): void => {
+  onRenderProcessGone = ({ nativeEvent }: RendererGoneEvent): void => {
     if (!this.crashes.recover(Date.now())) return;
-    this.firstUri = this.currentUrl ?? this.firstUri;
+    this.firstUri = nativeEvent.resumeUrl ?? this.currentUrl ?? this.firstUri;
     this.native = null;
     this.latestCanGoBack = false;
     this.viewGeneration += 1;
@@ -210,9 +217,6 @@ export class AndroidWebViewController implements WebViewController {
 function showEngineErrorPage(event: { preventDefault(): void }): void {
   event.preventDefault();
 }
-
-/** Requests for a new window are dropped, as the engine does when the host creates none. */
-function ignoreNewWindow(): void {}
 
 function own(controller: WebViewController): AndroidWebViewController {
   if (!(controller instanceof AndroidWebViewController)) {
@@ -238,7 +242,6 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps): ReactElement 
       onLoad={bound.onLoad}
       onLoadProgress={bound.onLoadProgress}
       onError={showEngineErrorPage}
-      onOpenWindow={ignoreNewWindow}
       onRenderProcessGone={bound.onRenderProcessGone}
     />
   );

@@ -1,11 +1,32 @@
+import type * as ExpoFont from 'expo-font';
 import { AppState, StyleSheet } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 
 import { act, advance, cleanup, pressBack, renderApp, screen } from '../../../jest/test-utils';
 
+/** The icon font's load as a test sees it: what was asked, and a hold the test settles. */
+const mockFontLoad: { requested: unknown[]; held: { settle: (ok: boolean) => void } | null } = { requested: [], held: null };
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual<typeof ExpoFont>('expo-font');
+  return {
+    ...actual,
+    isLoaded: (family: string) => (mockFontLoad.held ? false : actual.isLoaded(family)),
+    loadAsync: (fonts: Record<string, number>) => {
+      mockFontLoad.requested.push(fonts);
+      if (!mockFontLoad.held) return actual.loadAsync(fonts);
+      const held = mockFontLoad.held;
+      return new Promise<void>((resolve, reject) => {
+        held.settle = (ok) => (ok ? resolve() : reject(new Error('no font')));
+      });
+    },
+  };
+});
+
 afterEach(async () => {
   await cleanup();
   jest.useRealTimers();
+  mockFontLoad.requested = [];
+  mockFontLoad.held = null;
 });
 
 const browserShown = () => screen.queryByText('Talvoria') !== null;
@@ -52,5 +73,28 @@ describe('splash screen', () => {
     await cleanup();
     await advance(5000);
     expect(engine.controllers).toHaveLength(0);
+  });
+});
+
+describe('fonts during the splash', () => {
+  it('loads the icon font while the logo shows', async () => {
+    mockFontLoad.held = { settle: () => undefined };
+    await renderApp();
+    expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    expect(mockFontLoad.requested).toEqual([{ 'talvoria-icons': expect.anything() as unknown }]);
+  });
+
+  it.each([
+    ['loaded', true],
+    ['failed', false],
+  ])('shows the browser screen only once the icon font has %s', async (_what, ok) => {
+    const font: { settle: (ok: boolean) => void } = { settle: () => undefined };
+    mockFontLoad.held = font;
+    await renderApp();
+    await advance(3000);
+    expect(browserShown()).toBe(false);
+    await act(() => font.settle(ok));
+    await advance(0);
+    expect(browserShown()).toBe(true);
   });
 });

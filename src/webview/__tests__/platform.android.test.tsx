@@ -113,10 +113,11 @@ describe('the view that the browser screen gets', () => {
     expect(nativeProps().source).toBeUndefined();
   });
 
-  it('lets a failed load show the engine error page and drops new-window requests', async () => {
+  it('lets a failed load show the engine error page and leaves new windows to the engine', async () => {
     await show(storeController());
     expect((await emit('onError', { url: CART, code: -2 })).preventDefault).toHaveBeenCalled();
-    expect(() => (nativeProps().onOpenWindow as (e: object) => void)({ nativeEvent: { targetUrl: CART } })).not.toThrow();
+    // The patched engine client gives no window; the library's own pop-up path stays off.
+    expect(nativeProps().onOpenWindow).toBeUndefined();
   });
 });
 
@@ -219,6 +220,20 @@ describe('page loads and history', () => {
 });
 
 describe('a dead renderer', () => {
+  it.each([
+    ['a tab tap', 'https://shop.example.com/search', 'https://shop.example.com/search'],
+    ['a back request', HOME, HOME],
+    ['nothing (a crash)', CART, undefined],
+  ])('ended while the shopper waited on %s: the new view shows %s', async (_what, shown, resumeUrl) => {
+    jest.spyOn(Date, 'now').mockReturnValue(2_000_000);
+    const controller = storeController();
+    await show(controller);
+    await emit('onLoad', { url: CART, loading: false, canGoBack: true });
+    await emit('onRenderProcessGone', { didCrash: false, url: CART, resumeUrl });
+    expect(mounts.count).toBe(2);
+    expect(nativeProps().source).toEqual({ uri: shown });
+  });
+
   it('brings the page it was on back in a new view, with the same controller, until crashes keep coming', async () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
     const controller = storeController();

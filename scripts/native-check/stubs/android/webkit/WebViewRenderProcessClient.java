@@ -1,0 +1,9 @@
+package android.webkit;
+
+import android.annotation.NonNull;
+import android.annotation.Nullable;
+
+public abstract class WebViewRenderProcessClient {
+    public abstract void onRenderProcessUnresponsive(@NonNull WebView view, @Nullable WebViewRenderProcess renderer);
+    public abstract void onRenderProcessResponsive(@NonNull WebView view, @Nullable WebViewRenderProcess renderer);
+}

@@ -1,0 +1,7 @@
+package com.facebook.react.bridge;
+
+public abstract class BaseJavaModule implements NativeModule {
+    public BaseJavaModule() {}
+    public void initialize() {}
+    public void invalidate() {}
+}
