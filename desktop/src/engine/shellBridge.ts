@@ -1,12 +1,17 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { HostMessage, ShellCall } from '../../../src/webview/desktop/protocol';
+import { KEEP_WINDOW_OPEN } from './bridge/closeGuard';
+import { interceptDocuments } from './bridge/documentFetch';
+import type { PausedDocument } from './bridge/documentFetch';
 import { listenForFrameBack } from './bridge/frameBack';
-import { liftShopFrameGuards } from './bridge/frameGuards';
+import { answerDocumentResponse } from './bridge/frameGuards';
+import { steerFrameLinks } from './bridge/frameLinks';
 import { canGoBack, goBack } from './bridge/jointHistory';
 import { watchRenderer } from './bridge/rendererGone';
 import { ShellBinding } from './bridge/shellBinding';
 import { ShopLoads } from './bridge/shopLoads';
+import { keepTopFrame, takesTheWindow } from './bridge/topFrame';
 
 /** What the rest of the host hears from the shell. */
 export interface ShellBridgeHooks {
@@ -18,6 +23,8 @@ export interface ShellBridgeHooks {
   onShopFrameSession?: (session: CDPSession) => void;
   /** The phone's user agent, with its client hints, for the shell's and the shop's targets. */
   userAgent: { userAgent: string; userAgentMetadata: UserAgentMetadata };
+  /** Where the shell is served; only its origin's top document may call the host. */
+  shellUrl: string;
 }
 
 /** DevTools' Emulation.UserAgentMetadata. */
@@ -43,6 +50,7 @@ export class ShellBridge {
   private frameSession: CDPSession | null = null;
   private attaching: Promise<void> = Promise.resolve();
   private scriptsEnabled = true;
+  private windowKept: { context: number | null; done: Promise<void> } | null = null;
   private readonly binding: ShellBinding;
   private readonly loads: ShopLoads;
   readonly settings = new Map<string, boolean>();
@@ -53,7 +61,7 @@ export class ShellBridge {
     private readonly top: CDPSession,
     private readonly hooks: ShellBridgeHooks,
   ) {
-    this.binding = new ShellBinding(top, (call) => this.onShellCall(call));
+    this.binding = new ShellBinding(top, new URL(hooks.shellUrl).origin, (call) => this.onShellCall(call));
     this.loads = new ShopLoads(this.isShopFrame, (message) => this.send(message));
   }
 
@@ -106,19 +114,42 @@ export class ShellBridge {
       top.send('Page.enable'),
       top.send('Runtime.enable'),
       this.binding.enable(),
-      liftShopFrameGuards(top, this.isShopFrame),
+      interceptDocuments(top, { onRequest: (session, event) => this.onTopRequest(session, event), onResponse: this.onResponse }),
     ]);
     this.page.on('framenavigated', (frame) => {
       if (frame.parentFrame() === this.page.mainFrame()) this.ensureFrameSession();
     });
     if (child) this.ensureFrameSession();
-    this.send({ type: 'ready' });
+    this.sendReady();
+  }
+
+  // The shell loads nothing before it is ready: by then no page can close the window.
+  // Once per shell document, so that a second "hello" waits for the same step.
+  private sendReady(): void {
+    const context = this.binding.contextId;
+    if (this.windowKept?.context !== context) {
+      this.windowKept = { context, done: this.binding.evaluate(KEEP_WINDOW_OPEN).catch(ignore) };
+    }
+    void this.windowKept.done.then(() => this.send({ type: 'ready' }));
+  }
+
+  private readonly onResponse = (session: CDPSession, event: PausedDocument): Promise<void> =>
+    answerDocumentResponse(session, event, this.isShopFrame(event.frameId));
+
+  private async onTopRequest(top: CDPSession, event: PausedDocument): Promise<void> {
+    if (!takesTheWindow(event, this.mainFrameId, this.binding.shellOrigin)) {
+      await top.send('Fetch.continueRequest', { requestId: event.requestId }).catch(ignore);
+      return;
+    }
+    const frame = this.shopFrame();
+    const shop = frame && this.shopFrameId ? { session: this.frameSession ?? top, frameId: this.shopFrameId, url: frame.url() } : null;
+    await keepTopFrame(top, event, shop);
   }
 
   private onShellCall(call: ShellCall): void {
     switch (call.method) {
       case 'hello':
-        this.send({ type: 'ready' });
+        this.sendReady();
         break;
       case 'canGoBack':
         this.binding.reply(call.id, this.canGoBack());
@@ -176,8 +207,9 @@ export class ShellBridge {
       session.send('Emulation.setUserAgentOverride', this.hooks.userAgent),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
-      liftShopFrameGuards(session, this.isShopFrame),
+      interceptDocuments(session, { onResponse: this.onResponse }),
       listenForFrameBack(session, () => this.send({ type: 'back' })),
+      steerFrameLinks(session),
     ]);
     this.hooks.onShopFrameSession?.(session);
     await this.loads.catchUp(session);
