@@ -7,6 +7,7 @@ import { childPids, groupAlive } from '../desktop/src/watchdog';
 import { SITE_ROOT, expect, launchWithShop, test } from './fixtures/app';
 import type { AppDriver } from './fixtures/app';
 import { spawnHost } from './fixtures/hostProcess';
+import { WIDGET_HOST } from './fixtures/testShop';
 import type { TestShop } from './fixtures/testShop';
 
 const TABS = [
@@ -484,6 +485,22 @@ test.describe('the shop page stays in its frame', () => {
       await app.waitForPage('/services/shop2');
     });
   }
+
+  test('a widget of another site inside the page takes the frame, not the window, and opens nothing', async ({ app }) => {
+    await app.waitForPage('/');
+    const shellUrl = app.page.url();
+    await shopGoes(app, '/nested');
+    await app.waitForPage('/nested');
+    const widget = app.shop.frameLocator('#widget');
+    for (const id of ['#tel', '#intent', '#blank-link']) await widget.locator(id).click();
+    expect(app.page.context().pages()).toHaveLength(1);
+    await widget.locator('#top-link').click();
+    // On a phone the shop's page is the top: the web view goes to the widget's page.
+    await expect.poll(() => app.shopUrl()).toBe(`https://${WIDGET_HOST}/cart`);
+    expect(app.page.url()).toBe(shellUrl);
+    await app.tab('Cart').click();
+    await app.waitForPage('/cart');
+  });
 
   test('a form posted to _top is posted once, in the frame', async ({ app, shop }) => {
     await app.waitForPage('/');
