@@ -242,25 +242,14 @@ test.describe('web view', () => {
     expect(app.page.isClosed()).toBe(false);
   });
 
-  test('a document of another origin in the top frame gets nothing from the host', async ({ app }) => {
+  test('a document of another origin in the top frame gets nothing from the host, and the shell comes back', async ({ app }) => {
     await app.waitForPage('/');
     const shellUrl = app.page.url();
-    await app.page.goto('data:text/html,<title>other</title>');
-    const calls = await app.page.evaluate(() => {
-      const w = window as unknown as Record<string, unknown>;
-      const heard: unknown[] = [];
-      w.__talvoriaShell = { receive: (message: unknown) => heard.push(message) };
-      w.heard = heard;
-      const call = w.__talvoriaHost as ((json: string) => void) | undefined;
-      if (typeof call !== 'function') return 'no binding';
-      for (const json of ['{"method":"hello"}', '{"method":"canGoBack","id":1}', '{"method":"exit"}']) call(json);
-      return 'called';
-    });
-    expect(calls).toBe('called');
-    // The shell comes back after the host has seen those calls, and the app works.
-    await app.page.goto(shellUrl);
+    // It calls the host as it loads, before anything can take it away.
+    const calls = ['{"method":"hello"}', '{"method":"canGoBack","id":1}', '{"method":"exit"}'];
+    await app.page.goto(`data:text/html,<script>${calls.map((json) => `window.__talvoriaHost(${JSON.stringify(json)});`).join('')}</script>`);
+    await expect.poll(() => app.page.url()).toBe(shellUrl);
     await app.waitForBrowserScreen();
-    await app.waitForPage('/');
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
   });
@@ -468,6 +457,24 @@ test.describe('the shop page stays in its frame', () => {
     ['a link to _parent', (app) => app.shop.locator('#parent-link').click(), '/cart'],
     ['a GET form to _top', (app) => app.shop.locator('#top-get-send').click(), '/search?q=shoes'],
   ];
+  /** Top navigations that make no request: the window comes back to the shell, which starts again. */
+  const REQUESTLESS: [string, () => void][] = [
+    ['about:blank', () => ((top as unknown as { location: string }).location = 'about:blank')],
+    ['a blob: page of its own', () => ((top as unknown as { location: string }).location = URL.createObjectURL(new Blob(['<p>mine</p>'], { type: 'text/html' })))],
+  ];
+  for (const [to, bust] of REQUESTLESS) {
+    test(`top.location = ${to}: the shell comes back and answers`, async ({ app }) => {
+      await app.waitForPage('/');
+      const shellUrl = app.page.url();
+      await shopGoes(app, '/escape');
+      await app.waitForPage('/escape');
+      await app.launched.shopFrame()!.evaluate(bust).catch(() => undefined);
+      await expect.poll(() => app.page.url()).toBe(shellUrl);
+      await app.waitForBrowserScreen();
+      await app.tab('Cart').click();
+      await app.waitForPage('/cart');
+    });
+  }
   for (const [how, bust, to] of BUSTS) {
     test(`${how}: the frame goes there, the shell stays and answers`, async ({ app, shop }) => {
       await app.waitForPage('/');

@@ -11,7 +11,7 @@ import { canGoBack, goBack } from './bridge/jointHistory';
 import { watchRenderer } from './bridge/rendererGone';
 import { ShellBinding } from './bridge/shellBinding';
 import { ShopLoads } from './bridge/shopLoads';
-import { keepTopFrame, takesTheWindow } from './bridge/topFrame';
+import { bringShellBack, keepTopFrame, leftTheShell, takesTheWindow } from './bridge/topFrame';
 
 /** What the rest of the host hears from the shell. */
 export interface ShellBridgeHooks {
@@ -102,7 +102,10 @@ export class ShellBridge {
       if (reason === 'swap') this.ensureFrameSession();
       else this.shopFrameId = null;
     });
-    top.on('Page.frameNavigated', ({ frame }) => this.loads.committed(frame));
+    top.on('Page.frameNavigated', ({ frame }) => {
+      if (leftTheShell(frame, this.mainFrameId, this.binding.shellOrigin)) void bringShellBack(top, this.binding.shellOrigin);
+      this.loads.committed(frame);
+    });
 
     const { frameTree } = await top.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
