@@ -84,10 +84,14 @@ test.describe('browser screen', () => {
     await app.waitForPage('/services/shop2');
     await app.shop.locator('#to-cart').click();
     await app.waitForPage('/cart');
+    // As the shell loads a page again after a renderer crash.
+    await app.page.evaluate((url) => document.querySelector('iframe')!.contentWindow!.location.replace(url), `${SITE_ROOT}/search`);
+    await app.waitForPage('/search');
     const referrers = (path: string): (string | null)[] => shop.requests.filter((r) => r.path === path).map((r) => (r.headers.referer as string | undefined) ?? null);
     expect(referrers('/')).toEqual([null]);
     expect(referrers('/services/shop2')).toEqual([null]);
     expect(referrers('/cart')).toEqual([`${SITE_ROOT}/services/shop2`]);
+    expect(referrers('/search')).toEqual([null]);
   });
 
   test('a link inside the page leaves the bar alone', async ({ app }) => {
