@@ -88,6 +88,7 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
       },
       onShopFrameSession: options.onShopFrameSession,
       userAgent: { userAgent, userAgentMetadata: phoneUserAgentMetadata(major) },
+      shellUrl: options.shellUrl,
     });
     return { context, page, bridge, pgid, close };
   } catch (error) {
