@@ -97,11 +97,14 @@ test.describe('renderer crashes', () => {
   });
 });
 
-/** Crashes the renderer of the shell itself (the app window's own page). */
+/** Crashes the renderer of the shell itself (the app window's own page); resolves once it is gone. */
 async function crashShell(app: AppDriver): Promise<void> {
   const session: CDPSession = await app.page.context().newCDPSession(app.page);
+  await session.send('Inspector.enable');
+  const crashed = new Promise((resolve) => session.once('Inspector.targetCrashed', resolve));
   void session.send('Page.crash').catch(() => undefined);
-  await expect(app.title).toBeHidden();
+  await crashed;
+  await session.detach().catch(() => undefined);
 }
 
 test.describe("the shell's own renderer dies", () => {
@@ -131,7 +134,7 @@ test.describe("the shell's own renderer dies", () => {
     }
     await crashShell(app);
     const failure = await app.launched.stopped;
-    expect(failure).toEqual({ exitCode: 8, message: 'The app window\'s page crashed three times within a minute; the app has stopped.' });
+    expect(failure).toEqual({ exitCode: 8, message: 'The app window\'s page crashed 3 times within a minute; the app has stopped.' });
     await expect.poll(() => groupAlive(app.launched.pgid)).toBe(false);
   });
 });
@@ -144,7 +147,7 @@ async function shopStuck(app: AppDriver): Promise<boolean> {
 
 /** The shopper's requests that must get through a stuck shop page, each from a page that leads to the cart. */
 const REQUESTS_PAST_A_STUCK_PAGE: { request: string; from: (app: AppDriver) => Promise<void>; make: (app: AppDriver) => Promise<void> }[] = [
-  { request: 'a tab tap', from: async () => undefined, make: (app) => app.tab('Cart').click() },
+  { request: 'a tab tap', from: () => Promise.resolve(), make: (app) => app.tab('Cart').click() },
   {
     request: 'back',
     from: async (app) => {
@@ -157,7 +160,7 @@ const REQUESTS_PAST_A_STUCK_PAGE: { request: string; from: (app: AppDriver) => P
 
 test.describe('a shop renderer stuck in a loop', () => {
   for (const { request, from, make } of REQUESTS_PAST_A_STUCK_PAGE) {
-    test(`${request} ends it and is carried out: the cart loads`, async ({ app, shop }) => {
+    test(`${request} ends it and is carried out: the cart loads`, async ({ app }) => {
       await app.waitForPage('/');
       await from(app);
       // The shop's own script takes it there, as a shop would.
@@ -168,14 +171,18 @@ test.describe('a shop renderer stuck in a loop', () => {
       const recorded = await app.recordHostMessages();
 
       await make(app);
-      await expect(app.shop.getByRole('heading', { name: 'Test shop cart' })).toBeVisible({ timeout: RECOVERY_TIMEOUT_MS });
+      const loads = async (): Promise<(string | undefined)[][]> =>
+        (await recorded()).filter(({ type }) => type !== 'reply').map(({ type, url }) => [type, url]);
+      await expect
+        .poll(loads, { timeout: RECOVERY_TIMEOUT_MS })
+        .toEqual([
+          ['rendererGone', undefined],
+          ['pageStarted', `${SITE_ROOT}/cart`],
+          ['pageFinished', `${SITE_ROOT}/cart`],
+        ]);
+      await expect(app.shop.getByRole('heading', { name: 'Test shop cart' })).toBeVisible();
       await app.waitForPage('/cart');
       expect(await app.selectedTab()).toBe('Cart');
-      expect((await recorded()).map(({ type, url }) => [type, url])).toEqual([
-        ['rendererGone', undefined],
-        ['pageStarted', `${SITE_ROOT}/cart`],
-        ['pageFinished', `${SITE_ROOT}/cart`],
-      ]);
       // The stuck renderer was ended, not left spinning beside the new one.
       expect(stuck.filter((pid) => renderers(app.launched.pgid).includes(pid))).toHaveLength(stuck.length - 1);
     });

@@ -1,12 +1,16 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { HostMessage, ShellCall } from '../../../src/webview/desktop/protocol';
+import { SHELL_KEEPS_DYING } from './failures';
+import type { EngineFailure } from './failures';
 import { listenForFrameBack } from './bridge/frameBack';
 import { liftShopFrameGuards } from './bridge/frameGuards';
 import { canGoBack, goBack } from './bridge/jointHistory';
 import { watchRenderer } from './bridge/rendererGone';
 import { ShellBinding } from './bridge/shellBinding';
+import { ShellRenderer } from './bridge/shellRenderer';
 import { ShopLoads } from './bridge/shopLoads';
+import { StuckRenderer } from './bridge/stuckRenderer';
 
 /** What the rest of the host hears from the shell. */
 export interface ShellBridgeHooks {
@@ -16,8 +20,14 @@ export interface ShellBridgeHooks {
   onPageRequestAnswers: (answers: unknown) => Promise<void>;
   /** A DevTools session for the shop's frame target came up (first load, or after it left the shell's process). */
   onShopFrameSession?: (session: CDPSession) => void;
+  /** The shell's renderer keeps dying: the app cannot go on. */
+  onShellGiveUp: (failure: EngineFailure) => void;
   /** The phone's user agent, with its client hints, for the shell's and the shop's targets. */
   userAgent: { userAgent: string; userAgentMetadata: UserAgentMetadata };
+  /** The shell's first page, loaded again when its renderer dies. */
+  shellUrl: string;
+  /** Chromium's process group: a renderer ended by the host is always one of it. */
+  chromiumGroup: number;
 }
 
 /** DevTools' Emulation.UserAgentMetadata. */
@@ -45,6 +55,8 @@ export class ShellBridge {
   private scriptsEnabled = true;
   private readonly binding: ShellBinding;
   private readonly loads: ShopLoads;
+  private readonly shell: ShellRenderer;
+  private readonly stuck: StuckRenderer;
   readonly settings = new Map<string, boolean>();
 
   private constructor(
@@ -55,6 +67,15 @@ export class ShellBridge {
   ) {
     this.binding = new ShellBinding(top, (call) => this.onShellCall(call));
     this.loads = new ShopLoads(this.isShopFrame, (message) => this.send(message));
+    this.shell = new ShellRenderer(top, hooks.shellUrl, {
+      onRestart: () => this.forgetShopFrame(),
+      onGiveUp: () => hooks.onShellGiveUp(SHELL_KEEPS_DYING),
+    });
+    this.stuck = new StuckRenderer(async () => {
+      const browser = context.browser();
+      if (!browser) throw new Error('No browser session');
+      return browser.newBrowserCDPSession();
+    }, hooks.chromiumGroup);
   }
 
   static async attach(context: BrowserContext, page: Page, hooks: ShellBridgeHooks): Promise<ShellBridge> {
@@ -95,6 +116,10 @@ export class ShellBridge {
       else this.shopFrameId = null;
     });
     top.on('Page.frameNavigated', ({ frame }) => this.loads.committed(frame));
+    // The shell navigates the shop's frame: a tab's page.
+    top.on('Page.frameRequestedNavigation', ({ frameId, reason }) => {
+      if (frameId === this.shopFrameId && reason !== 'initialFrameNavigation') this.watchShopRenderer();
+    });
 
     const { frameTree } = await top.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
@@ -106,6 +131,7 @@ export class ShellBridge {
       top.send('Page.enable'),
       top.send('Runtime.enable'),
       this.binding.enable(),
+      this.shell.enable(),
       liftShopFrameGuards(top, this.isShopFrame),
     ]);
     this.page.on('framenavigated', (frame) => {
@@ -124,6 +150,7 @@ export class ShellBridge {
         this.binding.reply(call.id, this.canGoBack());
         break;
       case 'goBack':
+        this.watchShopRenderer();
         this.goBack().catch(ignore);
         break;
       case 'exit':
@@ -183,9 +210,20 @@ export class ShellBridge {
     await this.loads.catchUp(session);
   }
 
+  private watchShopRenderer(): void {
+    if (this.frameSession) this.stuck.watch(this.frameSession);
+  }
+
   private onRendererGone(session: CDPSession): void {
     if (session !== this.frameSession) return;
     this.loads.forget();
-    this.send({ type: 'rendererGone' });
+    this.send(this.stuck.takeEnded(session) ? { type: 'rendererGone', unanswered: true } : { type: 'rendererGone' });
+  }
+
+  // The shell starts again: its next frame is a new shop frame.
+  private forgetShopFrame(): void {
+    this.shopFrameId = null;
+    this.frameSession = null;
+    this.loads.forget();
   }
 }

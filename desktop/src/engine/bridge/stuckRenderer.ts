@@ -1,0 +1,89 @@
+import type { CDPSession } from 'playwright-core';
+
+import { processStat } from '../../watchdog';
+import { busyRenderer } from '../busyRenderer';
+import type { RendererCpu } from '../busyRenderer';
+
+/**
+ * How long the shop's renderer may leave a shopper's request (a tab, back)
+ * unanswered before it is ended. Android declares an app not responding
+ * after 5 s without input handled; a page's long task at load (a second or
+ * two on a slow machine) stays well under it.
+ */
+export const UNANSWERED_REQUEST_MS = 5_000;
+
+const ignore = (): undefined => undefined;
+
+/**
+ * Ends the shop frame's renderer when it is stuck in a script while the
+ * shopper waits, as a phone's app ends an unresponsive renderer. Chromium
+ * cannot do it: the pending navigation refuses `Page.crash`, or has moved
+ * the session to a document the stuck renderer never makes. So the renderer
+ * is found by the core it keeps busy and killed; its death then comes as
+ * any other dead renderer's.
+ */
+export class StuckRenderer {
+  private watching = false;
+  private endedSession: CDPSession | null = null;
+  private browser: Promise<CDPSession> | null = null;
+
+  constructor(
+    private readonly browserSession: () => Promise<CDPSession>,
+    private readonly chromiumGroup: number,
+  ) {}
+
+  /** The shopper asked `session`'s frame for something: its renderer must answer in time. */
+  watch(session: CDPSession): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.check(session)
+      .catch(ignore)
+      .finally(() => (this.watching = false));
+  }
+
+  /** Whether the renderer of `session` died because it was ended here (asked once). */
+  takeEnded(session: CDPSession): boolean {
+    const ended = this.endedSession === session;
+    if (ended) this.endedSession = null;
+    return ended;
+  }
+
+  private async check(session: CDPSession): Promise<void> {
+    const before = await this.rendererCpu();
+    const startedAt = Date.now();
+    if (await answersWithin(session, UNANSWERED_REQUEST_MS)) return;
+    const pid = busyRenderer(before, await this.rendererCpu(), (Date.now() - startedAt) / 1000);
+    // Only ever a process of this app's Chromium.
+    if (pid === null || processStat(pid)?.pgrp !== this.chromiumGroup) return;
+    this.endedSession = session;
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      this.endedSession = null;
+    }
+  }
+
+  private async rendererCpu(): Promise<RendererCpu> {
+    this.browser ??= this.browserSession().catch((error: unknown) => {
+      this.browser = null;
+      throw error;
+    });
+    const { processInfo } = await (await this.browser).send('SystemInfo.getProcessInfo');
+    return new Map(processInfo.filter(({ type }) => type === 'renderer').map(({ id, cpuTime }) => [id, cpuTime]));
+  }
+}
+
+/** Whether the renderer of `session` answers a trivial call (with a result or an error) within `ms`. */
+async function answersWithin(session: CDPSession, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  const answered = session.send('Runtime.evaluate', { expression: '0' }).then(
+    () => true,
+    () => true,
+  );
+  try {
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
