@@ -12,6 +12,9 @@ import type { RendererCpu } from '../busyRenderer';
  */
 export const UNANSWERED_REQUEST_MS = 5_000;
 
+/** A renderer still silent after this is watched for the core it keeps busy; a quick answer costs nothing more. */
+const SILENT_MS = 1_000;
+
 const ignore = (): undefined => undefined;
 
 /**
@@ -49,10 +52,15 @@ export class StuckRenderer {
   }
 
   private async check(session: CDPSession): Promise<void> {
+    const answer = session.send('Runtime.evaluate', { expression: '0' }).then(
+      () => true,
+      () => true,
+    );
+    if (await within(answer, SILENT_MS)) return;
     const before = await this.rendererCpu();
-    const startedAt = Date.now();
-    if (await answersWithin(session, UNANSWERED_REQUEST_MS)) return;
-    const pid = busyRenderer(before, await this.rendererCpu(), (Date.now() - startedAt) / 1000);
+    const since = Date.now();
+    if (await within(answer, UNANSWERED_REQUEST_MS - SILENT_MS)) return;
+    const pid = busyRenderer(before, await this.rendererCpu(), (Date.now() - since) / 1000);
     // Only ever a process of this app's Chromium.
     if (pid === null || processStat(pid)?.pgrp !== this.chromiumGroup) return;
     this.endedSession = session;
@@ -73,16 +81,12 @@ export class StuckRenderer {
   }
 }
 
-/** Whether the renderer of `session` answers a trivial call (with a result or an error) within `ms`. */
-async function answersWithin(session: CDPSession, ms: number): Promise<boolean> {
+/** Whether `answer` (a trivial call's, with a result or an error) has come within `ms`. */
+async function within(answer: Promise<boolean>, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  const answered = session.send('Runtime.evaluate', { expression: '0' }).then(
-    () => true,
-    () => true,
-  );
   try {
-    return await Promise.race([answered, late]);
+    return await Promise.race([answer, late]);
   } finally {
     clearTimeout(timer);
   }
