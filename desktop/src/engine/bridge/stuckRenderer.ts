@@ -52,10 +52,7 @@ export class StuckRenderer {
   }
 
   private async check(session: CDPSession): Promise<void> {
-    const answer = session.send('Runtime.evaluate', { expression: '0' }).then(
-      () => true,
-      () => true,
-    );
+    const answer = answered(session);
     if (await within(answer, SILENT_MS)) return;
     const before = await this.rendererCpu();
     const since = Date.now();
@@ -81,7 +78,29 @@ export class StuckRenderer {
   }
 }
 
-/** Whether `answer` (a trivial call's, with a result or an error) has come within `ms`. */
+/** Chromium's reply to calls under way when the session moves to the frame's next document. */
+const SESSION_MOVED = 'Inspected target navigated or closed';
+const MOVES_FOLLOWED = 8;
+
+/**
+ * Resolves (true) once the renderer of `session`'s frame answers a trivial
+ * call, with a result or an error of its own. A call that the session's move
+ * to the next document cut short is made again there: that document's
+ * renderer is the one that must answer.
+ */
+async function answered(session: CDPSession): Promise<boolean> {
+  for (let moves = 0; moves < MOVES_FOLLOWED; moves++) {
+    try {
+      await session.send('Runtime.evaluate', { expression: '0' });
+      return true;
+    } catch (error) {
+      if (!(error as Error).message.includes(SESSION_MOVED)) return true;
+    }
+  }
+  return true;
+}
+
+/** Whether `answer` has come within `ms`. */
 async function within(answer: Promise<boolean>, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
