@@ -171,16 +171,16 @@ test.describe('a shop renderer stuck in a loop', () => {
       const recorded = await app.recordHostMessages();
 
       await make(app);
+      // Looking into the frame all along, as the shopper does: calls under way when the renderer is ended fail, nothing else.
+      const cart = app.shop.getByRole('heading', { name: 'Test shop cart' });
+      await expect.poll(() => cart.isVisible().catch(() => false), { timeout: RECOVERY_TIMEOUT_MS }).toBe(true);
       const loads = async (): Promise<(string | undefined)[][]> =>
         (await recorded()).filter(({ type }) => type !== 'reply').map(({ type, url }) => [type, url]);
-      await expect
-        .poll(loads, { timeout: RECOVERY_TIMEOUT_MS })
-        .toEqual([
-          ['rendererGone', undefined],
-          ['pageStarted', `${SITE_ROOT}/cart`],
-          ['pageFinished', `${SITE_ROOT}/cart`],
-        ]);
-      await expect(app.shop.getByRole('heading', { name: 'Test shop cart' })).toBeVisible();
+      await expect.poll(loads).toEqual([
+        ['rendererGone', undefined],
+        ['pageStarted', `${SITE_ROOT}/cart`],
+        ['pageFinished', `${SITE_ROOT}/cart`],
+      ]);
       await app.waitForPage('/cart');
       expect(await app.selectedTab()).toBe('Cart');
       // The stuck renderer was ended, not left spinning beside the new one.
