@@ -86,7 +86,6 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
     const bridge = await ShellBridge.attach(context, page, {
       onExit: () => options.onGone(null),
       onShellGiveUp: options.onGone,
-      shellUrl: options.shellUrl,
       chromiumGroup: pgid,
       onPageRequestAnswers: (answers) => {
         // One set of answers for the life of the view.
@@ -97,6 +96,7 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
       },
       onShopFrameSession: options.onShopFrameSession,
       userAgent: { userAgent, userAgentMetadata: phoneUserAgentMetadata(major) },
+      shellUrl: options.shellUrl,
     });
     return { context, page, bridge, pgid, close };
   } catch (error) {

@@ -1,16 +1,21 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { HostMessage, ShellCall } from '../../../src/webview/desktop/protocol';
-import { SHELL_KEEPS_DYING } from './failures';
-import type { EngineFailure } from './failures';
+import { KEEP_WINDOW_OPEN } from './bridge/closeGuard';
+import { interceptDocuments } from './bridge/documentFetch';
+import type { PausedDocument } from './bridge/documentFetch';
 import { listenForFrameBack } from './bridge/frameBack';
-import { liftShopFrameGuards } from './bridge/frameGuards';
+import { answerDocumentResponse } from './bridge/frameGuards';
+import { steerFrameLinks } from './bridge/frameLinks';
 import { canGoBack, goBack } from './bridge/jointHistory';
 import { watchRenderer } from './bridge/rendererGone';
 import { ShellBinding } from './bridge/shellBinding';
 import { ShellRenderer } from './bridge/shellRenderer';
 import { ShopLoads } from './bridge/shopLoads';
 import { StuckRenderer } from './bridge/stuckRenderer';
+import { keepTopFrame, takesTheWindow } from './bridge/topFrame';
+import { SHELL_KEEPS_DYING } from './failures';
+import type { EngineFailure } from './failures';
 
 /** What the rest of the host hears from the shell. */
 export interface ShellBridgeHooks {
@@ -24,7 +29,7 @@ export interface ShellBridgeHooks {
   onShellGiveUp: (failure: EngineFailure) => void;
   /** The phone's user agent, with its client hints, for the shell's and the shop's targets. */
   userAgent: { userAgent: string; userAgentMetadata: UserAgentMetadata };
-  /** The shell's first page, loaded again when its renderer dies. */
+  /** Where the shell is served: only its origin's top document may call the host; loaded again when its renderer dies. */
   shellUrl: string;
   /** Chromium's process group: a renderer ended by the host is always one of it. */
   chromiumGroup: number;
@@ -53,6 +58,7 @@ export class ShellBridge {
   private frameSession: CDPSession | null = null;
   private attaching: Promise<void> = Promise.resolve();
   private scriptsEnabled = true;
+  private windowKept: { context: number | null; done: Promise<void> } | null = null;
   private readonly binding: ShellBinding;
   private readonly loads: ShopLoads;
   private readonly shell: ShellRenderer;
@@ -65,7 +71,7 @@ export class ShellBridge {
     private readonly top: CDPSession,
     private readonly hooks: ShellBridgeHooks,
   ) {
-    this.binding = new ShellBinding(top, (call) => this.onShellCall(call));
+    this.binding = new ShellBinding(top, new URL(hooks.shellUrl).origin, (call) => this.onShellCall(call));
     this.loads = new ShopLoads(this.isShopFrame, (message) => this.send(message));
     this.shell = new ShellRenderer(top, hooks.shellUrl, {
       onRestart: () => this.forgetShopFrame(),
@@ -132,19 +138,42 @@ export class ShellBridge {
       top.send('Runtime.enable'),
       this.binding.enable(),
       this.shell.enable(),
-      liftShopFrameGuards(top, this.isShopFrame),
+      interceptDocuments(top, { onRequest: (session, event) => this.onTopRequest(session, event), onResponse: this.onResponse }),
     ]);
     this.page.on('framenavigated', (frame) => {
       if (frame.parentFrame() === this.page.mainFrame()) this.ensureFrameSession();
     });
     if (child) this.ensureFrameSession();
-    this.send({ type: 'ready' });
+    this.sendReady();
+  }
+
+  // The shell loads nothing before it is ready: by then no page can close the window.
+  // Once per shell document, so that a second "hello" waits for the same step.
+  private sendReady(): void {
+    const context = this.binding.contextId;
+    if (this.windowKept?.context !== context) {
+      this.windowKept = { context, done: this.binding.evaluate(KEEP_WINDOW_OPEN).catch(ignore) };
+    }
+    void this.windowKept.done.then(() => this.send({ type: 'ready' }));
+  }
+
+  private readonly onResponse = (session: CDPSession, event: PausedDocument): Promise<void> =>
+    answerDocumentResponse(session, event, this.isShopFrame(event.frameId));
+
+  private async onTopRequest(top: CDPSession, event: PausedDocument): Promise<void> {
+    if (!takesTheWindow(event, this.mainFrameId, this.binding.shellOrigin)) {
+      await top.send('Fetch.continueRequest', { requestId: event.requestId }).catch(ignore);
+      return;
+    }
+    const frame = this.shopFrame();
+    const shop = frame && this.shopFrameId ? { session: this.frameSession ?? top, frameId: this.shopFrameId, url: frame.url() } : null;
+    await keepTopFrame(top, event, shop);
   }
 
   private onShellCall(call: ShellCall): void {
     switch (call.method) {
       case 'hello':
-        this.send({ type: 'ready' });
+        this.sendReady();
         break;
       case 'canGoBack':
         this.binding.reply(call.id, this.canGoBack());
@@ -203,8 +232,9 @@ export class ShellBridge {
       session.send('Emulation.setUserAgentOverride', this.hooks.userAgent),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
-      liftShopFrameGuards(session, this.isShopFrame),
+      interceptDocuments(session, { onResponse: this.onResponse }),
       listenForFrameBack(session, () => this.send({ type: 'back' })),
+      steerFrameLinks(session),
     ]);
     this.hooks.onShopFrameSession?.(session);
     await this.loads.catchUp(session);

@@ -1,33 +1,16 @@
 import type { CDPSession } from 'playwright-core';
 
 import { liftFrameGuards } from '../../frameHeaders';
-import type { Header } from '../../frameHeaders';
-
-interface PausedResponse {
-  requestId: string;
-  frameId: string;
-  resourceType: string;
-  responseStatusCode?: number;
-  responseStatusText?: string;
-  responseHeaders?: Header[];
-  responseErrorReason?: string;
-}
-
-const DOCUMENT_RESPONSES = { patterns: [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const }] };
+import type { PausedDocument } from './documentFetch';
 
 const ignore = (): undefined => undefined;
 
 /**
- * Pauses every document response of `session`'s target so that documents of
- * the shop's frame may be framed whatever their headers say; every other
- * frame and every other header is left alone.
+ * Answers a paused document response: documents of the shop's frame may be
+ * framed whatever their headers say; every other frame and every other header
+ * is left alone.
  */
-export function liftShopFrameGuards(session: CDPSession, isShopFrame: (frameId: string) => boolean): Promise<unknown> {
-  session.on('Fetch.requestPaused', (event) => void answer(session, event, isShopFrame(event.frameId)));
-  return session.send('Fetch.enable', DOCUMENT_RESPONSES);
-}
-
-async function answer(session: CDPSession, event: PausedResponse, ofShopFrame: boolean): Promise<void> {
+export async function answerDocumentResponse(session: CDPSession, event: PausedDocument, ofShopFrame: boolean): Promise<void> {
   const { requestId } = event;
   const status = event.responseStatusCode ?? 0;
   const lifted =

@@ -6,10 +6,12 @@ import type { HostMessage, ShellCall } from '../../../../src/webview/desktop/pro
 const ignore = (): undefined => undefined;
 
 /**
- * The host binding of the shell's top frame, and the way back to it. The
- * binding answers the shell's own document only: its default world in the top
- * frame. Calls from any other context (a frame inside the shell, a page's own
- * world, a document that replaced the shell) are dropped.
+ * The host binding of the shell's top frame, and the way back to it. Chromium
+ * adds the binding to every context of the shell's process; the host answers
+ * one of them only: the default world of the top frame's document, when that
+ * document has the shell's own origin. Calls from any other context (a frame
+ * inside the shell, even of its origin; an isolated world; a document of
+ * another origin in the top frame) are dropped, and nothing is sent to them.
  */
 export class ShellBinding {
   private mainFrameId = '';
@@ -17,11 +19,12 @@ export class ShellBinding {
 
   constructor(
     private readonly top: CDPSession,
+    readonly shellOrigin: string,
     private readonly onCall: (call: ShellCall) => void,
   ) {
     top.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.isDefault && aux.frameId === this.mainFrameId) this.shellContextId = context.id;
+      if (aux?.isDefault && aux.frameId === this.mainFrameId && context.origin === this.shellOrigin) this.shellContextId = context.id;
     });
     top.on('Runtime.executionContextsCleared', () => {
       this.shellContextId = null;
@@ -38,12 +41,23 @@ export class ShellBinding {
     this.mainFrameId = frameId;
   }
 
+  /** The shell document's context, if it has one now. */
+  get contextId(): number | null {
+    return this.shellContextId;
+  }
+
   isShellCaller(executionContextId: number): boolean {
     return this.shellContextId !== null && executionContextId === this.shellContextId;
   }
 
   enable(): Promise<unknown> {
     return this.top.send('Runtime.addBinding', { name: HOST_BINDING });
+  }
+
+  /** Runs `expression` in the shell's own document; resolves with nothing once it (and its promise) settled. */
+  async evaluate(expression: string): Promise<void> {
+    if (this.shellContextId === null) return;
+    await this.top.send('Runtime.evaluate', { expression, contextId: this.shellContextId, awaitPromise: true });
   }
 
   /** Sends a message to the shell's own frame, in the order of calls. */
