@@ -189,6 +189,33 @@ test.describe('a shop renderer stuck in a loop', () => {
   }
 });
 
+test.describe('a shop renderer stuck without using the processor', () => {
+  test('is left alone, and a shell busy meanwhile is never ended in its place', async ({ app, shop }) => {
+    await app.waitForPage('/');
+    const release = shop.hold('/never');
+    try {
+      void app.launched.shopFrame()?.evaluate(() => void (location.href = '/waiting'));
+      await app.waitForPage('/waiting');
+      await expect.poll(() => shopStuck(app)).toBe(true);
+      await app.page.evaluate(() => ((window as unknown as { shellMark: boolean }).shellMark = true));
+      const recorded = await app.recordHostMessages();
+
+      await app.tab('Cart').click();
+      // The shell itself keeps a core busy past the time a request may wait.
+      await app.page.evaluate(() => {
+        const end = Date.now() + 7_000;
+        while (Date.now() < end);
+      });
+      expect(await app.page.evaluate(() => (window as unknown as { shellMark?: boolean }).shellMark)).toBe(true);
+      expect((await recorded()).map(({ type }) => type)).not.toContain('rendererGone');
+    } finally {
+      release();
+    }
+    // Once answered, the shop's renderer carries out the tap itself.
+    await app.waitForPage('/cart');
+  });
+});
+
 /** The host against `shop`, once its home page has loaded; with Chromium's pid. */
 async function startHostProcess(shop: TestShop, profileDir: string, scratch: string): Promise<HostProcess & { chromium: number }> {
   const shot = join(scratch, 'shot.png');

@@ -77,7 +77,7 @@ export class ShellBridge {
       onRestart: () => this.forgetShopFrame(),
       onGiveUp: () => hooks.onShellGiveUp(SHELL_KEEPS_DYING),
     });
-    this.stuck = new StuckRenderer(async () => {
+    this.stuck = new StuckRenderer(top, async () => {
       const browser = context.browser();
       if (!browser) throw new Error('No browser session');
       return browser.newBrowserCDPSession();

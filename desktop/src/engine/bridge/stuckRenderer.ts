@@ -15,6 +15,9 @@ export const UNANSWERED_REQUEST_MS = 5_000;
 /** A renderer still silent after this is watched for the core it keeps busy; a quick answer costs nothing more. */
 const SILENT_MS = 1_000;
 
+/** The shell answers a trivial call in milliseconds; one that is held up this long is not taken as proof. */
+const SHELL_ANSWER_MS = 1_000;
+
 const ignore = (): undefined => undefined;
 
 /**
@@ -31,6 +34,7 @@ export class StuckRenderer {
   private browser: Promise<CDPSession> | null = null;
 
   constructor(
+    private readonly top: CDPSession,
     private readonly browserSession: () => Promise<CDPSession>,
     private readonly chromiumGroup: number,
   ) {}
@@ -58,12 +62,20 @@ export class StuckRenderer {
     const since = Date.now();
     if (await within(answer, UNANSWERED_REQUEST_MS - SILENT_MS)) return;
     const pid = busyRenderer(before, await this.rendererCpu(), (Date.now() - since) / 1000);
-    // Only ever a process of this app's Chromium.
+    // Only ever a process of this app's Chromium, and never the shell's own
+    // (busy itself while the shop's renderer waits on something else): with
+    // the busy one held still, the shell must answer.
     if (pid === null || processStat(pid)?.pgrp !== this.chromiumGroup) return;
-    this.endedSession = session;
     try {
+      process.kill(pid, 'SIGSTOP');
+      if (!(await within(answered(this.top), SHELL_ANSWER_MS))) {
+        process.kill(pid, 'SIGCONT');
+        return;
+      }
+      this.endedSession = session;
       process.kill(pid, 'SIGKILL');
     } catch {
+      // It ended meanwhile.
       this.endedSession = null;
     }
   }
