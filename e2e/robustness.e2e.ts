@@ -108,22 +108,31 @@ async function crashShell(app: AppDriver): Promise<void> {
 }
 
 test.describe("the shell's own renderer dies", () => {
-  test('the app starts again at the splash, with a history of its own, and loads the home page', async ({ app }) => {
-    await app.waitForPage('/');
-    await app.tab('Cart').click();
-    await app.waitForPage('/cart');
+  test('the app starts again at the splash, in the same profile, with a history of its own', async () => {
+    const shop = await startTestShop({ homePage: '/storage' });
+    const app = await launchWithShop(shop);
+    try {
+      await app.waitForBrowserScreen();
+      expect(await sessionShown(app)).toEqual(['no cookie', 'nothing stored']);
+      await app.tab('Cart').click();
+      await app.waitForPage('/cart');
 
-    await crashShell(app);
-    await expect(app.page.getByTestId('splash-logo')).toBeVisible({ timeout: RECOVERY_TIMEOUT_MS });
-    await app.waitForBrowserScreen();
-    await app.waitForPage('/');
-    expect(await app.selectedTab()).toBe('Home');
-    // The pages before the crash are gone from back: back at the start asks to exit.
-    expect(await app.history()).toEqual({ index: 0, length: 1 });
-    await app.tab('Search').click();
-    await app.waitForPage('/search');
-    await app.pressBack();
-    await app.waitForPage('/');
+      await crashShell(app);
+      await expect(app.page.getByTestId('splash-logo')).toBeVisible({ timeout: RECOVERY_TIMEOUT_MS });
+      await app.waitForBrowserScreen();
+      // The home page again, with the cookie and storage its first visit left.
+      expect(await sessionShown(app)).toEqual(KEPT);
+      expect(await app.selectedTab()).toBe('Home');
+      // The pages before the crash are gone from back; later ones step back as ever.
+      expect(await app.history()).toEqual({ index: 0, length: 1 });
+      await app.tab('Search').click();
+      await app.waitForPage('/search');
+      await app.pressBack();
+      await app.waitForPage('/');
+    } finally {
+      await app.launched.close();
+      await shop.close();
+    }
   });
 
   test('after the third crash in a minute the app ends with one line', async ({ app }) => {
