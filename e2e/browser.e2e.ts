@@ -7,6 +7,7 @@ import { childPids, groupAlive } from '../desktop/src/watchdog';
 import { SITE_ROOT, expect, launchWithShop, test } from './fixtures/app';
 import type { AppDriver } from './fixtures/app';
 import { spawnHost } from './fixtures/hostProcess';
+import { WIDGET_HOST } from './fixtures/testShop';
 import type { TestShop } from './fixtures/testShop';
 
 const TABS = [
@@ -83,10 +84,14 @@ test.describe('browser screen', () => {
     await app.waitForPage('/services/shop2');
     await app.shop.locator('#to-cart').click();
     await app.waitForPage('/cart');
+    // As the shell loads a page again after a renderer crash.
+    await app.page.evaluate((url) => document.querySelector('iframe')!.contentWindow!.location.replace(url), `${SITE_ROOT}/search`);
+    await app.waitForPage('/search');
     const referrers = (path: string): (string | null)[] => shop.requests.filter((r) => r.path === path).map((r) => (r.headers.referer as string | undefined) ?? null);
     expect(referrers('/')).toEqual([null]);
     expect(referrers('/services/shop2')).toEqual([null]);
     expect(referrers('/cart')).toEqual([`${SITE_ROOT}/services/shop2`]);
+    expect(referrers('/search')).toEqual([null]);
   });
 
   test('a link inside the page leaves the bar alone', async ({ app }) => {
@@ -241,25 +246,14 @@ test.describe('web view', () => {
     expect(app.page.isClosed()).toBe(false);
   });
 
-  test('a document of another origin in the top frame gets nothing from the host', async ({ app }) => {
+  test('a document of another origin in the top frame gets nothing from the host, and the shell comes back', async ({ app }) => {
     await app.waitForPage('/');
     const shellUrl = app.page.url();
-    await app.page.goto('data:text/html,<title>other</title>');
-    const calls = await app.page.evaluate(() => {
-      const w = window as unknown as Record<string, unknown>;
-      const heard: unknown[] = [];
-      w.__talvoriaShell = { receive: (message: unknown) => heard.push(message) };
-      w.heard = heard;
-      const call = w.__talvoriaHost as ((json: string) => void) | undefined;
-      if (typeof call !== 'function') return 'no binding';
-      for (const json of ['{"method":"hello"}', '{"method":"canGoBack","id":1}', '{"method":"exit"}']) call(json);
-      return 'called';
-    });
-    expect(calls).toBe('called');
-    // The shell comes back after the host has seen those calls, and the app works.
-    await app.page.goto(shellUrl);
+    // It calls the host as it loads, before anything can take it away.
+    const calls = ['{"method":"hello"}', '{"method":"canGoBack","id":1}', '{"method":"exit"}'];
+    await app.page.goto(`data:text/html,<script>${calls.map((json) => `window.__talvoriaHost(${JSON.stringify(json)});`).join('')}</script>`);
+    await expect.poll(() => app.page.url()).toBe(shellUrl);
     await app.waitForBrowserScreen();
-    await app.waitForPage('/');
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
   });
@@ -467,6 +461,24 @@ test.describe('the shop page stays in its frame', () => {
     ['a link to _parent', (app) => app.shop.locator('#parent-link').click(), '/cart'],
     ['a GET form to _top', (app) => app.shop.locator('#top-get-send').click(), '/search?q=shoes'],
   ];
+  /** Top navigations that make no request: the window comes back to the shell, which starts again. */
+  const REQUESTLESS: [string, () => void][] = [
+    ['about:blank', () => ((top as unknown as { location: string }).location = 'about:blank')],
+    ['a blob: page of its own', () => ((top as unknown as { location: string }).location = URL.createObjectURL(new Blob(['<p>mine</p>'], { type: 'text/html' })))],
+  ];
+  for (const [to, bust] of REQUESTLESS) {
+    test(`top.location = ${to}: the shell comes back and answers`, async ({ app }) => {
+      await app.waitForPage('/');
+      const shellUrl = app.page.url();
+      await shopGoes(app, '/escape');
+      await app.waitForPage('/escape');
+      await app.launched.shopFrame()!.evaluate(bust).catch(() => undefined);
+      await expect.poll(() => app.page.url()).toBe(shellUrl);
+      await app.waitForBrowserScreen();
+      await app.tab('Cart').click();
+      await app.waitForPage('/cart');
+    });
+  }
   for (const [how, bust, to] of BUSTS) {
     test(`${how}: the frame goes there, the shell stays and answers`, async ({ app, shop }) => {
       await app.waitForPage('/');
@@ -484,6 +496,22 @@ test.describe('the shop page stays in its frame', () => {
       await app.waitForPage('/services/shop2');
     });
   }
+
+  test('a widget of another site inside the page takes the frame, not the window, and opens nothing', async ({ app }) => {
+    await app.waitForPage('/');
+    const shellUrl = app.page.url();
+    await shopGoes(app, '/nested');
+    await app.waitForPage('/nested');
+    const widget = app.shop.frameLocator('#widget');
+    for (const id of ['#tel', '#intent', '#blank-link']) await widget.locator(id).click();
+    expect(app.page.context().pages()).toHaveLength(1);
+    await widget.locator('#top-link').click();
+    // On a phone the shop's page is the top: the web view goes to the widget's page.
+    await expect.poll(() => app.shopUrl()).toBe(`https://${WIDGET_HOST}/cart`);
+    expect(app.page.url()).toBe(shellUrl);
+    await app.tab('Cart').click();
+    await app.waitForPage('/cart');
+  });
 
   test('a form posted to _top is posted once, in the frame', async ({ app, shop }) => {
     await app.waitForPage('/');

@@ -114,6 +114,7 @@ test.describe("the shell's own renderer dies", () => {
     try {
       await app.waitForBrowserScreen();
       expect(await sessionShown(app)).toEqual(['no cookie', 'nothing stored']);
+      const atLaunch = await app.history();
       await app.tab('Cart').click();
       await app.waitForPage('/cart');
 
@@ -123,12 +124,15 @@ test.describe("the shell's own renderer dies", () => {
       // The home page again, with the cookie and storage its first visit left.
       expect(await sessionShown(app)).toEqual(KEPT);
       expect(await app.selectedTab()).toBe('Home');
-      // The pages before the crash are gone from back; later ones step back as ever.
-      expect(await app.history()).toEqual({ index: 0, length: 1 });
+      // The pages before the crash are gone from back, as at launch; later ones step back as ever.
+      expect(await app.history()).toEqual(atLaunch);
+      // As at launch, no page can close the window.
+      await app.launched.shopFrame()!.evaluate(() => top!.close());
       await app.tab('Search').click();
       await app.waitForPage('/search');
       await app.pressBack();
       await app.waitForPage('/');
+      expect(app.page.isClosed()).toBe(false);
     } finally {
       await app.launched.close();
       await shop.close();

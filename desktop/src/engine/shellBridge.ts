@@ -13,7 +13,7 @@ import { ShellBinding } from './bridge/shellBinding';
 import { ShellRenderer } from './bridge/shellRenderer';
 import { ShopLoads } from './bridge/shopLoads';
 import { StuckRenderer } from './bridge/stuckRenderer';
-import { keepTopFrame, takesTheWindow } from './bridge/topFrame';
+import { bringShellBack, keepTopFrame, leftTheShell, takesTheWindow } from './bridge/topFrame';
 import { SHELL_KEEPS_DYING } from './failures';
 import type { EngineFailure } from './failures';
 
@@ -29,7 +29,7 @@ export interface ShellBridgeHooks {
   onShellGiveUp: (failure: EngineFailure) => void;
   /** The phone's user agent, with its client hints, for the shell's and the shop's targets. */
   userAgent: { userAgent: string; userAgentMetadata: UserAgentMetadata };
-  /** Where the shell is served: only its origin's top document may call the host; loaded again when its renderer dies. */
+  /** Where the shell is served; only its origin's top document may call the host. */
   shellUrl: string;
   /** Chromium's process group: a renderer ended by the host is always one of it. */
   chromiumGroup: number;
@@ -73,8 +73,8 @@ export class ShellBridge {
   ) {
     this.binding = new ShellBinding(top, new URL(hooks.shellUrl).origin, (call) => this.onShellCall(call));
     this.loads = new ShopLoads(this.isShopFrame, (message) => this.send(message));
-    this.shell = new ShellRenderer(top, hooks.shellUrl, {
-      onRestart: () => this.forgetShopFrame(),
+    this.shell = new ShellRenderer(top, {
+      onRestart: () => this.forgetShellDocument(),
       onGiveUp: () => hooks.onShellGiveUp(SHELL_KEEPS_DYING),
     });
     this.stuck = new StuckRenderer(top, async () => {
@@ -121,7 +121,10 @@ export class ShellBridge {
       if (reason === 'swap') this.ensureFrameSession();
       else this.shopFrameId = null;
     });
-    top.on('Page.frameNavigated', ({ frame }) => this.loads.committed(frame));
+    top.on('Page.frameNavigated', ({ frame }) => {
+      if (leftTheShell(frame, this.mainFrameId, this.binding.shellOrigin)) void bringShellBack(top, this.binding.shellOrigin);
+      this.loads.committed(frame);
+    });
     // The shell navigates the shop's frame: a tab's page.
     top.on('Page.frameRequestedNavigation', ({ frameId, reason }) => {
       if (frameId === this.shopFrameId && reason !== 'initialFrameNavigation') this.watchShopRenderer();
@@ -250,8 +253,10 @@ export class ShellBridge {
     this.send(this.stuck.takeEnded(session) ? { type: 'rendererGone', unanswered: true } : { type: 'rendererGone' });
   }
 
-  // The shell starts again: its next frame is a new shop frame.
-  private forgetShopFrame(): void {
+  // The shell starts again in a new renderer: its next frame is a new shop
+  // frame, and its context ids count from the start again.
+  private forgetShellDocument(): void {
+    this.windowKept = null;
     this.shopFrameId = null;
     this.frameSession = null;
     this.loads.forget();

@@ -2,25 +2,20 @@ import type { CDPSession } from 'playwright-core';
 
 import { HOST_WORLD } from './frameBackScript';
 
-/** Schemes Chromium loads itself; a link to any other would go to its external-protocol prompt. */
-const ENGINE_SCHEMES = ['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:'];
-
 /**
- * Document-start script for `HOST_WORLD` in the shop's frame. A tap on a
- * link to a scheme the engine cannot load does nothing. In the shop's own
- * page (the frame right under the shell), links and forms aimed at `_top` or
- * `_parent` go to the page's own frame instead: on a phone that page is the
- * top document. The target is swapped only while the click or submission is
- * dispatched, so the form's method and body and the link's referrer policy
- * stay the page's. Plain text rather than a serialised function so that no
- * bundler helper ends up inside it.
+ * Document-start script for `HOST_WORLD` in the shop's frame. In the shop's
+ * own page (the frame right under the shell), links and forms aimed at
+ * `_top` or `_parent` go to the page's own frame instead: on a phone that
+ * page is the top document. The target is swapped only while the click or
+ * submission is dispatched, so the form's method and body and the link's
+ * referrer policy stay the page's. Plain text rather than a serialised
+ * function so that no bundler helper ends up inside it.
  */
 export const FRAME_LINKS_SCRIPT = `(function () {
   var MARK = '__talvoriaFrameLinks';
   if (window[MARK]) return;
   Object.defineProperty(window, MARK, { value: true });
-  var ENGINE_SCHEMES = ${JSON.stringify(ENGINE_SCHEMES)};
-  var shopPage = window !== window.top && window.parent === window.top;
+  if (window === window.top || window.parent !== window.top) return;
   function outward(target) {
     target = String(target || '').toLowerCase();
     return target === '_top' || target === '_parent';
@@ -42,13 +37,12 @@ export const FRAME_LINKS_SCRIPT = `(function () {
     var path = e.composedPath();
     for (var i = 0; i < path.length; i++) {
       var node = path[i];
-      if (!(node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) || !node.hasAttribute('href')) continue;
-      if (ENGINE_SCHEMES.indexOf(node.protocol) < 0) e.preventDefault();
-      else if (shopPage) aimHere(node, 'target');
-      return;
+      if ((node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.hasAttribute('href')) {
+        aimHere(node, 'target');
+        return;
+      }
     }
   }, true);
-  if (!shopPage) return;
   window.addEventListener('submit', function (e) {
     var submitter = e.submitter;
     if (submitter && submitter.hasAttribute('formtarget')) aimHere(submitter, 'formtarget');

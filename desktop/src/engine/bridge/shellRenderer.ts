@@ -7,7 +7,7 @@ const ignore = (): undefined => undefined;
 
 /**
  * The shell's own renderer died (Chromium's sad page fills the window): the
- * app starts again from the shell's first page, its splash, in the same
+ * shell is loaded again, so the app starts again at its splash, in the same
  * window and profile, with a joint history of its own. A shell that keeps
  * dying is not brought back forever: the same limit as the shop's renderer.
  */
@@ -16,7 +16,6 @@ export class ShellRenderer {
 
   constructor(
     private readonly top: CDPSession,
-    private readonly shellUrl: string,
     private readonly hooks: {
       /** Before the shell loads again: what was known of its frames is gone. */
       onRestart: () => void;
@@ -37,19 +36,11 @@ export class ShellRenderer {
     this.restart().catch(ignore);
   }
 
+  // The crashed shell's entries are not the new one's to go back to: only
+  // the current one is kept, and loaded again. Done before the new document
+  // runs, it starts with a history of one entry, as at launch.
   private async restart(): Promise<void> {
-    const { top } = this;
-    const committed = new Promise<void>((resolve) => {
-      const onNavigated = ({ frame }: { frame: { parentId?: string } }): void => {
-        if (frame.parentId) return;
-        top.off('Page.frameNavigated', onNavigated);
-        resolve();
-      };
-      top.on('Page.frameNavigated', onNavigated);
-    });
-    await top.send('Page.navigate', { url: this.shellUrl });
-    await committed;
-    // The entries of the crashed shell are not the new one's to go back to.
-    await top.send('Page.resetNavigationHistory');
+    await this.top.send('Page.resetNavigationHistory');
+    await this.top.send('Page.reload');
   }
 }

@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 
 import type { PausedDocument } from './documentFetch';
 import { HOST_WORLD } from './frameBackScript';
+import type { FramePayload } from './shopLoads';
 
 const ignore = (): undefined => undefined;
 
@@ -45,5 +46,26 @@ export async function keepTopFrame(
     await shop.session.send('Runtime.evaluate', { expression: `location.assign(${JSON.stringify(url)})`, contextId: executionContextId });
   } catch {
     // The frame went away meanwhile.
+  }
+}
+
+/**
+ * Whether the top frame now shows a document of another origin than the
+ * shell's. Navigations that make no request never reach the interception: a
+ * page can still send the top frame to `about:blank` or to a `blob:` URL of
+ * its own. An error page standing in for the shell is left alone.
+ */
+export function leftTheShell(frame: FramePayload, topFrameId: string, shellOrigin: string): boolean {
+  return frame.id === topFrameId && !frame.unreachableUrl && originOf(frame.url) !== shellOrigin;
+}
+
+/** Steps the window back to the shell's entry before the current one. */
+export async function bringShellBack(top: CDPSession, shellOrigin: string): Promise<void> {
+  try {
+    const { currentIndex, entries } = await top.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (previous && originOf(previous.url) === shellOrigin) await top.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  } catch {
+    // The window is going away.
   }
 }
