@@ -513,6 +513,29 @@ test.describe('the shop page stays in its frame', () => {
     await app.waitForPage('/cart');
   });
 
+  // Chromium does not say whether the page assigned or replaced: a tap makes the difference.
+  const onEscape = (bust: (app: AppDriver) => Promise<unknown>) => async (app: AppDriver): Promise<void> => {
+    await shopGoes(app, '/escape');
+    await app.waitForPage('/escape');
+    await bust(app);
+  };
+  const HISTORY: [string, (app: AppDriver) => Promise<unknown>, string][] = [
+    ['sends the window elsewhere as it loads', (app) => shopGoes(app, '/sender'), '/services/shop2'],
+    ['replaces the top location from a script', onEscape((app) => app.launched.shopFrame()!.evaluate(() => top!.location.replace('/cart'))), '/services/shop2'],
+    ['sets the top location on a tap', onEscape((app) => app.shop.locator('#bust').click()), '/escape'],
+  ];
+  for (const [what, bust, backTo] of HISTORY) {
+    test(`a page that ${what}: back goes to ${backTo}`, async ({ app }) => {
+      await app.waitForPage('/');
+      await app.tab('Shop').click();
+      await app.waitForPage('/services/shop2');
+      await bust(app);
+      await app.waitForPage('/cart');
+      await app.pressBack();
+      await app.waitForPage(backTo);
+    });
+  }
+
   test('a form posted to _top is posted once, in the frame', async ({ app, shop }) => {
     await app.waitForPage('/');
     const shellUrl = app.page.url();

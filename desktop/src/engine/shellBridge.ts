@@ -59,6 +59,8 @@ export class ShellBridge {
   private attaching: Promise<void> = Promise.resolve();
   private scriptsEnabled = true;
   private windowKept: { context: number | null; done: Promise<void> } | null = null;
+  /** The top frame shows a document of another origin than the shell's. */
+  private awayFromShell = false;
   private readonly binding: ShellBinding;
   private readonly loads: ShopLoads;
   private readonly shell: ShellRenderer;
@@ -122,8 +124,15 @@ export class ShellBridge {
       else this.shopFrameId = null;
     });
     top.on('Page.frameNavigated', ({ frame }) => {
-      if (leftTheShell(frame, this.mainFrameId, this.binding.shellOrigin)) void bringShellBack(top, this.binding.shellOrigin);
+      if (frame.id === this.mainFrameId) {
+        this.awayFromShell = leftTheShell(frame, this.mainFrameId, this.binding.shellOrigin);
+        if (this.awayFromShell) void bringShellBack(top, this.binding.shellOrigin);
+      }
       this.loads.committed(frame);
+    });
+    // Once more when that document has loaded, in case the first step back was lost to its load.
+    top.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId && this.awayFromShell) void bringShellBack(top, this.binding.shellOrigin);
     });
     // The shell navigates the shop's frame: a tab's page.
     top.on('Page.frameRequestedNavigation', ({ frameId, reason }) => {
