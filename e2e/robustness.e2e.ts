@@ -97,6 +97,138 @@ test.describe('renderer crashes', () => {
   });
 });
 
+/** Crashes the renderer of the shell itself (the app window's own page); resolves once it is gone. */
+async function crashShell(app: AppDriver): Promise<void> {
+  const session: CDPSession = await app.page.context().newCDPSession(app.page);
+  await session.send('Inspector.enable');
+  const crashed = new Promise((resolve) => session.once('Inspector.targetCrashed', resolve));
+  void session.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await session.detach().catch(() => undefined);
+}
+
+test.describe("the shell's own renderer dies", () => {
+  test('the app starts again at the splash, in the same profile, with a history of its own', async () => {
+    const shop = await startTestShop({ homePage: '/storage' });
+    const app = await launchWithShop(shop);
+    try {
+      await app.waitForBrowserScreen();
+      expect(await sessionShown(app)).toEqual(['no cookie', 'nothing stored']);
+      const atLaunch = await app.history();
+      await app.tab('Cart').click();
+      await app.waitForPage('/cart');
+
+      await crashShell(app);
+      await expect(app.page.getByTestId('splash-logo')).toBeVisible({ timeout: RECOVERY_TIMEOUT_MS });
+      await app.waitForBrowserScreen();
+      // The home page again, with the cookie and storage its first visit left.
+      expect(await sessionShown(app)).toEqual(KEPT);
+      expect(await app.selectedTab()).toBe('Home');
+      // The pages before the crash are gone from back, as at launch; later ones step back as ever.
+      expect(await app.history()).toEqual(atLaunch);
+      // As at launch, no page can close the window.
+      await app.launched.shopFrame()!.evaluate(() => top!.close());
+      await app.tab('Search').click();
+      await app.waitForPage('/search');
+      await app.pressBack();
+      await app.waitForPage('/');
+      expect(app.page.isClosed()).toBe(false);
+    } finally {
+      await app.launched.close();
+      await shop.close();
+    }
+  });
+
+  test('after the third crash in a minute the app ends with one line', async ({ app }) => {
+    for (let crash = 1; crash <= 2; crash++) {
+      await app.waitForPage('/');
+      await crashShell(app);
+      await app.waitForBrowserScreen();
+    }
+    await crashShell(app);
+    const failure = await app.launched.stopped;
+    expect(failure).toEqual({ exitCode: 8, message: 'The app window\'s page crashed 3 times within a minute; the app has stopped.' });
+    await expect.poll(() => groupAlive(app.launched.pgid)).toBe(false);
+  });
+});
+
+/** Whether the shop's renderer leaves a trivial script unanswered for a second. */
+async function shopStuck(app: AppDriver): Promise<boolean> {
+  const answered = app.launched.shopFrame()?.evaluate(() => false).catch(() => false) ?? Promise.resolve(false);
+  return Promise.race([answered, new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 1_000))]);
+}
+
+/** The shopper's requests that must get through a stuck shop page, each from a page that leads to the cart. */
+const REQUESTS_PAST_A_STUCK_PAGE: { request: string; from: (app: AppDriver) => Promise<void>; make: (app: AppDriver) => Promise<void> }[] = [
+  { request: 'a tab tap', from: () => Promise.resolve(), make: (app) => app.tab('Cart').click() },
+  {
+    request: 'back',
+    from: async (app) => {
+      await app.tab('Cart').click();
+      await app.waitForPage('/cart');
+    },
+    make: (app) => app.pressBack(),
+  },
+];
+
+test.describe('a shop renderer stuck in a loop', () => {
+  for (const { request, from, make } of REQUESTS_PAST_A_STUCK_PAGE) {
+    test(`${request} ends it and is carried out: the cart loads`, async ({ app }) => {
+      await app.waitForPage('/');
+      await from(app);
+      // The shop's own script takes it there, as a shop would.
+      void app.launched.shopFrame()?.evaluate(() => void (location.href = '/busy'));
+      await app.waitForPage('/busy');
+      await expect.poll(() => shopStuck(app)).toBe(true);
+      const stuck = renderers(app.launched.pgid);
+      const recorded = await app.recordHostMessages();
+
+      await make(app);
+      // Looking into the frame all along, as the shopper does: calls under way when the renderer is ended fail, nothing else.
+      const cart = app.shop.getByRole('heading', { name: 'Test shop cart' });
+      await expect.poll(() => cart.isVisible().catch(() => false), { timeout: RECOVERY_TIMEOUT_MS }).toBe(true);
+      const loads = async (): Promise<(string | undefined)[][]> =>
+        (await recorded()).filter(({ type }) => type !== 'reply').map(({ type, url }) => [type, url]);
+      await expect.poll(loads).toEqual([
+        ['rendererGone', undefined],
+        ['pageStarted', `${SITE_ROOT}/cart`],
+        ['pageFinished', `${SITE_ROOT}/cart`],
+      ]);
+      await app.waitForPage('/cart');
+      expect(await app.selectedTab()).toBe('Cart');
+      // The stuck renderer was ended, not left spinning beside the new one.
+      expect(stuck.filter((pid) => renderers(app.launched.pgid).includes(pid))).toHaveLength(stuck.length - 1);
+    });
+  }
+});
+
+test.describe('a shop renderer stuck without using the processor', () => {
+  test('is left alone, and a shell busy meanwhile is never ended in its place', async ({ app, shop }) => {
+    await app.waitForPage('/');
+    const release = shop.hold('/never');
+    try {
+      void app.launched.shopFrame()?.evaluate(() => void (location.href = '/waiting'));
+      await app.waitForPage('/waiting');
+      await expect.poll(() => shopStuck(app)).toBe(true);
+      await app.page.evaluate(() => ((window as unknown as { shellMark: boolean }).shellMark = true));
+      const recorded = await app.recordHostMessages();
+
+      await app.tab('Cart').click();
+      // The shell itself keeps a core busy past the time a request may wait.
+      await app.page.evaluate(() => {
+        const end = Date.now() + 7_000;
+        while (Date.now() < end);
+      });
+      expect(await app.page.evaluate(() => (window as unknown as { shellMark?: boolean }).shellMark)).toBe(true);
+      expect((await recorded()).map(({ type }) => type)).not.toContain('rendererGone');
+    } finally {
+      release();
+    }
+    // Once answered, the shop's renderer carries out the tap itself.
+    await app.waitForPage('/cart');
+  });
+});
+
 /** The host against `shop`, once its home page has loaded; with Chromium's pid. */
 async function startHostProcess(shop: TestShop, profileDir: string, _scratch: string): Promise<HostProcess & { chromium: number }> {
   // Without --screenshot the host keeps running; its screenshot goes beside the profile.
@@ -201,6 +333,25 @@ test.describe("the shopper's session", () => {
         }
       } finally {
         await shop.close();
+        rmSync(scratch, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+test.describe("Chromium's browser process dies", () => {
+  for (const signal of ['SIGKILL', 'SIGSEGV'] as const) {
+    test(`by ${signal}: the host says so in one line and fails, leaving nothing running`, async ({ shop }) => {
+      const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
+      try {
+        const host = await startHostProcess(shop, join(scratch, 'profile'), scratch);
+        await expect.poll(host.output).toContain('Talvoria is running');
+        const before = host.output();
+        process.kill(host.chromium, signal);
+        expect(await host.exited).toEqual({ code: 7, signal: null });
+        expect(host.output().slice(before.length).trim().split('\n')).toEqual(["talvoria: Chromium's browser process ended unexpectedly; the app has stopped."]);
+        await expect.poll(() => groupAlive(host.chromium)).toBe(false);
+      } finally {
         rmSync(scratch, { recursive: true, force: true });
       }
     });

@@ -7,6 +7,7 @@ import { findChromium } from './chromium';
 import { startEngine } from './engine/app';
 import { applyRulesPreferences } from './engine/rules';
 import type { Engine } from './engine/app';
+import type { EngineFailure } from './engine/failures';
 import { launchFailure } from './launchFailure';
 import { checkProfileFree, checkProfileWritable, lockProfile, prepareProfile } from './profile';
 import { checkTempDir, makeRunDir } from './runTempDir';
@@ -21,8 +22,8 @@ export interface RunningHost {
   demoShop: DemoShop | null;
   /** Ends the app: Chromium writes the profile and exits, servers stop. */
   close(): Promise<void>;
-  /** Resolves once everything has stopped, however the app ended. */
-  readonly stopped: Promise<void>;
+  /** Resolves once everything has stopped, however the app ended: with the engine's failure, if that ended it. */
+  readonly stopped: Promise<EngineFailure | null>;
 }
 
 export type HostOptions = Omit<HostSettings, 'screenshotPath'> & { log?: (line: string) => void };
@@ -56,8 +57,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let server: ShellServer | null = null;
   let engine: Engine | null = null;
   let closing: Promise<void> | null = null;
-  let markStopped: () => void = () => undefined;
-  const stopped = new Promise<void>((resolve) => (markStopped = resolve));
+  let failure: EngineFailure | null = null;
+  let markStopped: (failure: EngineFailure | null) => void = () => undefined;
+  const stopped = new Promise<EngineFailure | null>((resolve) => (markStopped = resolve));
 
   const close = (): Promise<void> => {
     closing ??= (async () => {
@@ -66,7 +68,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await demoShop?.close();
       runDir.remove();
       unlockProfile();
-      markStopped();
+      markStopped(failure);
     })();
     return closing;
   };
@@ -88,7 +90,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       hostRules,
       spkiPins,
       tempDir: runDir.path,
-      onGone: () => void close(),
+      onGone: (gone) => {
+        if (closing === null) failure = gone;
+        void close();
+      },
     }).catch((error: unknown) => {
       throw launchFailure(error, executablePath, options.headless);
     });

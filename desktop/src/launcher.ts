@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DEMO_SITE_ROOT, validateSiteRoot } from '../../src/config/siteOrigin';
 import type { DemoShop } from '../../demo-shop/server';
 import type { BrowserContext, Frame, Page } from './engine/app';
+import type { EngineFailure } from './engine/failures';
 import { startHost } from './host';
 import { checkHostRules, checkSpkiPins } from './settings';
 
@@ -34,8 +35,11 @@ export interface LaunchedApp {
   demoShop: DemoShop | null;
   /** Shuts everything down; safe to call more than once. */
   close(): Promise<void>;
-  /** Resolves when the app has ended, also when it ended by itself (window closed, app left). */
-  stopped: Promise<void>;
+  /**
+   * Resolves when the app has ended, also when it ended by itself (window
+   * closed, app left: null) or Chromium failed under it (the failure).
+   */
+  stopped: Promise<EngineFailure | null>;
 }
 
 /** Builds (if needed) and starts the desktop app for tests and tools. */
@@ -55,7 +59,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       profileDir,
       chromiumPath: options.chromiumPath ?? null,
     });
-    const stopped = host.stopped.then(removeProfile);
+    const stopped = host.stopped.then((failure) => {
+      removeProfile();
+      return failure;
+    });
     const { engine } = host;
     return {
       context: engine.context,

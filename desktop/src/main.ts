@@ -96,7 +96,11 @@ async function main(): Promise<number> {
   } else {
     console.log('Talvoria is running; close the window or press Ctrl-C to quit.');
   }
-  await host.stopped;
+  const failure = await host.stopped;
+  if (failure) {
+    console.error(`talvoria: ${failure.message}`);
+    return failure.exitCode;
+  }
   return 0;
 }
 

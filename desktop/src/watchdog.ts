@@ -10,21 +10,33 @@ export interface ProcessStat {
   pgrp: number;
 }
 
-/** Every process of this machine, from /proc (Linux). */
+/** Process `pid` as /proc (Linux) shows it, or null once it is gone. */
+export function processStat(pid: number): ProcessStat | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name, which is in parentheses and may hold spaces.
+    const [state, ppid, pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { pid, state, ppid: Number(ppid), pgrp: Number(pgrp) };
+  } catch {
+    return null;
+  }
+}
+
+/** Every process of this machine. */
 export function processes(): ProcessStat[] {
   const list: ProcessStat[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // Fields after the command name, which is in parentheses and may hold spaces.
-      const [state, ppid, pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      list.push({ pid: Number(entry), state, ppid: Number(ppid), pgrp: Number(pgrp) });
-    } catch {
-      // The process ended meanwhile.
-    }
+    const stat = processStat(Number(entry));
+    if (stat) list.push(stat);
   }
   return list;
+}
+
+/** Whether `pid` still runs: a zombie waiting to be reaped has ended. */
+export function isRunning(pid: number): boolean {
+  const stat = processStat(pid);
+  return stat !== null && stat.state !== 'Z';
 }
 
 /** Pids of the direct children of `parent`. */

@@ -39,6 +39,8 @@ class DesktopWebViewController implements WebViewController {
   private callbacks: NavigationCallbacks = {};
   private fullScreenShown = false;
   private currentUrl: string | null = null;
+  /** The shopper's latest request, made again if the renderer is ended while it waits. */
+  private lastRequest: { load: string } | 'back' | null = null;
   private readonly crashes = new RendererCrashes();
 
   constructor(private readonly channel: HostChannel) {
@@ -63,6 +65,7 @@ class DesktopWebViewController implements WebViewController {
     requireScheme(uri);
     return new Promise((resolve) => {
       this.channel.whenReady(() => {
+        this.lastRequest = { load: uri };
         // Setting src always navigates, also to the current URL, and adds a history entry.
         this.frame.src = uri;
         resolve();
@@ -75,6 +78,7 @@ class DesktopWebViewController implements WebViewController {
   }
 
   goBack(): Promise<void> {
+    this.lastRequest = 'back';
     this.channel.send({ method: 'goBack' });
     return Promise.resolve();
   }
@@ -103,18 +107,28 @@ class DesktopWebViewController implements WebViewController {
     } else if (message.type === 'pageFinished') {
       this.callbacks.onPageFinished?.(message.url);
     } else if (message.type === 'rendererGone') {
-      this.onRendererGone();
+      this.onRendererGone(message.unanswered === true);
     }
   }
 
   /**
    * Loads the page again in place, unless crashes keep coming: then the
    * engine's sad frame stays. Replacing keeps the frame's history as it was.
+   * A renderer ended because the shopper's request went unanswered counts
+   * as a crash, and the request is made again instead: the stuck page is not
+   * brought back, and the shopper's request is theirs, past the limit too.
    */
-  private onRendererGone(): void {
-    if (!this.crashes.recover(Date.now())) return;
-    const url = this.currentUrl ?? this.frame.src;
-    if (url) this.frame.contentWindow?.location.replace(url);
+  private onRendererGone(unanswered: boolean): void {
+    const again = this.crashes.recover(Date.now());
+    const request = unanswered ? this.lastRequest : null;
+    if (request === 'back') {
+      this.channel.send({ method: 'goBack' });
+    } else if (request) {
+      this.frame.src = request.load;
+    } else if (again) {
+      const url = this.currentUrl ?? this.frame.src;
+      if (url) this.frame.contentWindow?.location.replace(url);
+    }
   }
 
   private onFullScreenChange(): void {

@@ -2,8 +2,10 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import { WINDOW_SIZE, chromiumMajorVersion, phoneUserAgent, phoneUserAgentMetadata } from '../chromium';
-import { chromiumPidFor, dyingWithParent, killGroupUntilGone, startWatchdog } from '../watchdog';
+import { chromiumPidFor, dyingWithParent, isRunning, killGroupUntilGone, startWatchdog } from '../watchdog';
 import { PAGE_REQUEST_ANSWERS } from '../../../src/browser/webViewRules';
+import { BROWSER_DIED } from './failures';
+import type { EngineFailure } from './failures';
 import { launchOptions } from './launchOptions';
 import { installPageRules, isPageRequestAnswers } from './rules';
 import { ShellBridge } from './shellBridge';
@@ -20,8 +22,11 @@ export interface EngineOptions {
   spkiPins: readonly string[];
   /** Where Chromium's temporary folders go; removed by the host. */
   tempDir: string;
-  /** The app asked to be left, or the window went away. */
-  onGone: () => void;
+  /**
+   * The app asked to be left or the window went away (null), or Chromium
+   * itself failed: its browser process died, or the shell keeps crashing.
+   */
+  onGone: (failure: EngineFailure | null) => void;
   onShopFrameSession?: (session: CDPSession) => void;
 }
 
@@ -71,14 +76,19 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
 
   try {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    page.on('close', options.onGone);
-    context.on('close', options.onGone);
+    // A window closed by the shopper goes while Chromium still runs; when its
+    // browser process dies, its pages go with the pipe, after the process.
+    const gone = (): void => options.onGone(closing === null && !isRunning(pgid) ? BROWSER_DIED : null);
+    page.on('close', gone);
+    context.on('close', gone);
     if (!headless) await fitWindow(context, page);
     // The app's answers are known before its shell asks for them: the rules go in while it loads.
     const rules = installPageRules({ context, page, answers: PAGE_REQUEST_ANSWERS });
     rules.catch(() => undefined);
     const bridge = await ShellBridge.attach(context, page, {
-      onExit: options.onGone,
+      onExit: () => options.onGone(null),
+      onShellGiveUp: options.onGone,
+      chromiumGroup: pgid,
       onPageRequestAnswers: (answers) => {
         // One set of answers for the life of the view.
         if (!isPageRequestAnswers(answers) || !sameAnswers(answers, PAGE_REQUEST_ANSWERS)) {

@@ -10,8 +10,12 @@ import { steerFrameLinks } from './bridge/frameLinks';
 import { canGoBack, goBack } from './bridge/jointHistory';
 import { watchRenderer } from './bridge/rendererGone';
 import { ShellBinding } from './bridge/shellBinding';
+import { ShellRenderer } from './bridge/shellRenderer';
 import { ShopLoads } from './bridge/shopLoads';
+import { StuckRenderer } from './bridge/stuckRenderer';
 import { bringShellBack, keepTopFrame, leftTheShell, takesTheWindow } from './bridge/topFrame';
+import { SHELL_KEEPS_DYING } from './failures';
+import type { EngineFailure } from './failures';
 
 /** What the rest of the host hears from the shell. */
 export interface ShellBridgeHooks {
@@ -21,10 +25,14 @@ export interface ShellBridgeHooks {
   onPageRequestAnswers: (answers: unknown) => Promise<void>;
   /** A DevTools session for the shop's frame target came up (first load, or after it left the shell's process). */
   onShopFrameSession?: (session: CDPSession) => void;
+  /** The shell's renderer keeps dying: the app cannot go on. */
+  onShellGiveUp: (failure: EngineFailure) => void;
   /** The phone's user agent, with its client hints, for the shell's and the shop's targets. */
   userAgent: { userAgent: string; userAgentMetadata: UserAgentMetadata };
   /** Where the shell is served; only its origin's top document may call the host. */
   shellUrl: string;
+  /** Chromium's process group: a renderer ended by the host is always one of it. */
+  chromiumGroup: number;
 }
 
 /** DevTools' Emulation.UserAgentMetadata. */
@@ -55,6 +63,8 @@ export class ShellBridge {
   private awayFromShell = false;
   private readonly binding: ShellBinding;
   private readonly loads: ShopLoads;
+  private readonly shell: ShellRenderer;
+  private readonly stuck: StuckRenderer;
   readonly settings = new Map<string, boolean>();
 
   private constructor(
@@ -65,6 +75,15 @@ export class ShellBridge {
   ) {
     this.binding = new ShellBinding(top, new URL(hooks.shellUrl).origin, (call) => this.onShellCall(call));
     this.loads = new ShopLoads(this.isShopFrame, (message) => this.send(message));
+    this.shell = new ShellRenderer(top, {
+      onRestart: () => this.forgetShellDocument(),
+      onGiveUp: () => hooks.onShellGiveUp(SHELL_KEEPS_DYING),
+    });
+    this.stuck = new StuckRenderer(top, async () => {
+      const browser = context.browser();
+      if (!browser) throw new Error('No browser session');
+      return browser.newBrowserCDPSession();
+    }, hooks.chromiumGroup);
   }
 
   static async attach(context: BrowserContext, page: Page, hooks: ShellBridgeHooks): Promise<ShellBridge> {
@@ -115,6 +134,10 @@ export class ShellBridge {
     top.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === this.mainFrameId && this.awayFromShell) void bringShellBack(top, this.binding.shellOrigin);
     });
+    // The shell navigates the shop's frame: a tab's page.
+    top.on('Page.frameRequestedNavigation', ({ frameId, reason }) => {
+      if (frameId === this.shopFrameId && reason !== 'initialFrameNavigation') this.watchShopRenderer();
+    });
 
     const { frameTree } = await top.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
@@ -126,6 +149,7 @@ export class ShellBridge {
       top.send('Page.enable'),
       top.send('Runtime.enable'),
       this.binding.enable(),
+      this.shell.enable(),
       interceptDocuments(top, { onRequest: (session, event) => this.onTopRequest(session, event), onResponse: this.onResponse }),
     ]);
     this.page.on('framenavigated', (frame) => {
@@ -167,6 +191,7 @@ export class ShellBridge {
         this.binding.reply(call.id, this.canGoBack());
         break;
       case 'goBack':
+        this.watchShopRenderer();
         this.goBack().catch(ignore);
         break;
       case 'exit':
@@ -227,9 +252,22 @@ export class ShellBridge {
     await this.loads.catchUp(session);
   }
 
+  private watchShopRenderer(): void {
+    if (this.frameSession) this.stuck.watch(this.frameSession);
+  }
+
   private onRendererGone(session: CDPSession): void {
     if (session !== this.frameSession) return;
     this.loads.forget();
-    this.send({ type: 'rendererGone' });
+    this.send(this.stuck.takeEnded(session) ? { type: 'rendererGone', unanswered: true } : { type: 'rendererGone' });
+  }
+
+  // The shell starts again in a new renderer: its next frame is a new shop
+  // frame, and its context ids count from the start again.
+  private forgetShellDocument(): void {
+    this.windowKept = null;
+    this.shopFrameId = null;
+    this.frameSession = null;
+    this.loads.forget();
   }
 }

@@ -27,5 +27,9 @@ export type HostMessage =
   | { type: 'pageStarted'; url: string }
   | { type: 'pageFinished'; url: string }
   | { type: 'back' }
-  /** The shop frame's renderer died; the frame shows the engine's sad-frame page. */
-  | { type: 'rendererGone' };
+  /**
+   * The shop frame's renderer died; the frame shows the engine's sad-frame
+   * page. `unanswered`: the host ended it because it left the shopper's
+   * latest request (a tab's page, back) unanswered, and that request is lost.
+   */
+  | { type: 'rendererGone'; unanswered?: boolean };
