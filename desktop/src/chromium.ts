@@ -124,6 +124,7 @@ export function chromiumArgs({ shellUrl, headless, hostRules, spkiPins }: Chromi
     '--disable-sync',
     '--no-first-run',
     '--no-default-browser-check',
+    '--disable-features=PartitionConnectionsByNetworkIsolationKey',
   ];
   if (!headless) args.push('--test-type');
   if (hostRules.length > 0) args.push(`--host-resolver-rules=${hostRules.join(', ')}`);

@@ -72,6 +72,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       executablePath,
       profileDir: options.profileDir,
       shellUrl: server.url,
+      siteRoot: options.siteRoot,
       headless: options.headless,
       hostRules,
       spkiPins,

@@ -7,6 +7,7 @@ import { PAGE_REQUEST_ANSWERS } from '../../../src/browser/webViewRules';
 import { launchOptions } from './launchOptions';
 import { installPageRules, isPageRequestAnswers } from './rules';
 import { ShellBridge } from './shellBridge';
+import { warmUpShop } from './warmUp';
 import type { PageRequestAnswers } from '../../../src/webview/types';
 
 export type { BrowserContext, CDPSession, Frame, Page };
@@ -15,6 +16,8 @@ export interface EngineOptions {
   executablePath: string;
   profileDir: string;
   shellUrl: string;
+  /** The shop's origin, warmed up while the splash shows. */
+  siteRoot: string;
   headless: boolean;
   hostRules: readonly string[];
   spkiPins: readonly string[];
@@ -87,6 +90,7 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
       onShopFrameSession: options.onShopFrameSession,
       userAgent: { userAgent, userAgentMetadata: phoneUserAgentMetadata(major) },
     });
+    warmUpShop(page, options.siteRoot);
     return { context, page, bridge, pgid, close };
   } catch (error) {
     await close();
