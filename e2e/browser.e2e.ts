@@ -7,6 +7,7 @@ import { childPids, groupAlive } from '../desktop/src/watchdog';
 import { SITE_ROOT, expect, launchWithShop, test } from './fixtures/app';
 import type { AppDriver } from './fixtures/app';
 import { spawnHost } from './fixtures/hostProcess';
+import { WIDGET_HOST } from './fixtures/testShop';
 import type { TestShop } from './fixtures/testShop';
 
 const TABS = [
@@ -39,8 +40,9 @@ test.describe('browser screen', () => {
       await expect(app.shop.getByRole('heading', { name: 'Test shop home' })).toBeVisible();
       expect(await app.page.title()).toBe('Talvoria');
       expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915]);
-      // The shell is entry 0 and the first load replaces the frame's blank page.
-      expect(await app.history()).toEqual({ index: 0, length: 1 });
+      // The shell is entry 0, with a same-document entry after it so that no page may close the window;
+      // the first load replaces the frame's blank page.
+      expect(await app.history()).toEqual({ index: 0, length: 2 });
     } finally {
       release();
       await app.launched.close();
@@ -89,6 +91,18 @@ test.describe('browser screen', () => {
           .catch(() => true);
       await expect.poll(marked).toBe(false);
     }
+  });
+
+  test("the app's own loads carry no referrer; the page's own links carry the engine's", async ({ app, shop }) => {
+    await app.waitForPage('/');
+    await app.tab('Shop').click();
+    await app.waitForPage('/services/shop2');
+    await app.shop.locator('#to-cart').click();
+    await app.waitForPage('/cart');
+    const referrers = (path: string): (string | null)[] => shop.requests.filter((r) => r.path === path).map((r) => (r.headers.referer as string | undefined) ?? null);
+    expect(referrers('/')).toEqual([null]);
+    expect(referrers('/services/shop2')).toEqual([null]);
+    expect(referrers('/cart')).toEqual([`${SITE_ROOT}/services/shop2`]);
   });
 
   test('a link inside the page leaves the bar alone', async ({ app }) => {
@@ -219,6 +233,49 @@ test.describe('web view', () => {
       }
     });
     expect(reached).toBe('SecurityError');
+    await app.tab('Cart').click();
+    await app.waitForPage('/cart');
+  });
+
+  test("a frame of the shell's own origin reaches the binding, and the host ignores it", async ({ app }) => {
+    await app.waitForPage('/');
+    const recorded = await app.recordHostMessages();
+    const reached = await app.page.evaluate(() => {
+      const blank = document.createElement('iframe');
+      document.body.appendChild(blank);
+      const call = (blank.contentWindow as unknown as Record<string, ((json: string) => void) | undefined>).__talvoriaHost;
+      if (typeof call !== 'function') return 'no binding';
+      call('{"method":"hello"}');
+      call('{"method":"exit"}');
+      return 'called';
+    });
+    // Chromium gives the binding to every context of the shell's process: only the host's check stands in the way.
+    expect(reached).toBe('called');
+    await app.tab('Cart').click();
+    await app.waitForPage('/cart');
+    expect((await recorded()).filter((m) => m.type === 'ready')).toEqual([]);
+    expect(app.page.isClosed()).toBe(false);
+  });
+
+  test('a document of another origin in the top frame gets nothing from the host', async ({ app }) => {
+    await app.waitForPage('/');
+    const shellUrl = app.page.url();
+    await app.page.goto('data:text/html,<title>other</title>');
+    const calls = await app.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const heard: unknown[] = [];
+      w.__talvoriaShell = { receive: (message: unknown) => heard.push(message) };
+      w.heard = heard;
+      const call = w.__talvoriaHost as ((json: string) => void) | undefined;
+      if (typeof call !== 'function') return 'no binding';
+      for (const json of ['{"method":"hello"}', '{"method":"canGoBack","id":1}', '{"method":"exit"}']) call(json);
+      return 'called';
+    });
+    expect(calls).toBe('called');
+    // The shell comes back after the host has seen those calls, and the app works.
+    await app.page.goto(shellUrl);
+    await app.waitForBrowserScreen();
+    await app.waitForPage('/');
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
   });
@@ -391,12 +448,127 @@ test.describe('host process', () => {
 });
 
 test.describe('new windows', () => {
-  test('a script may open a window without a user gesture', async ({ app }) => {
+  test('no page opens a window: window.open gives null, links and forms for a new window do nothing', async ({ app, shop }) => {
     await app.waitForPage('/');
-    const opened = app.page.context().waitForEvent('page');
+    const opened: string[] = [];
+    app.page.context().on('page', (page) => opened.push(page.url()));
+    // Opens one by itself, with no user gesture.
     await shopGoes(app, '/opener');
-    const popup = await opened;
-    await expect(popup.getByRole('heading', { name: 'Probe page' })).toBeVisible();
-    await popup.close();
+    await app.waitForPage('/opener');
+    await shopGoes(app, '/escape');
+    await app.waitForPage('/escape');
+    const frame = app.launched.shopFrame()!;
+    expect(await frame.evaluate(() => Array.from({ length: 50 }, (_, i) => window.open('/probe', i % 2 ? '_blank' : `w${i}`)).every((w) => w === null))).toBe(true);
+    for (const id of ['#blank-link', '#named-link', '#blank-form-send']) {
+      await app.shop.locator(id).click();
+      expect(app.shopUrl()).toBe(`${SITE_ROOT}/escape`);
+    }
+    // The page stayed and the app still takes taps.
+    await app.tab('Cart').click();
+    await app.waitForPage('/cart');
+    expect(opened).toEqual([]);
+    expect(app.page.context().pages()).toHaveLength(1);
+    expect(gets(shop, '/probe')).toBe(0);
   });
+});
+
+test.describe('the shop page stays in its frame', () => {
+  /** Ways a page takes over the window: scripts with no tap, and taps. */
+  const BUSTS: [string, (app: AppDriver) => Promise<unknown>, string][] = [
+    ['top.location = …', (app) => app.launched.shopFrame()!.evaluate(() => ((top as unknown as { location: string }).location = '/cart')), '/cart'],
+    ['top.location.href = …', (app) => app.launched.shopFrame()!.evaluate(() => (top!.location.href = '/cart')), '/cart'],
+    ['top.location.replace(…)', (app) => app.launched.shopFrame()!.evaluate(() => top!.location.replace('/cart')), '/cart'],
+    ['a tap that sets top.location', (app) => app.shop.locator('#bust').click(), '/cart'],
+    ['a link to _top', (app) => app.shop.locator('#top-link').click(), '/cart'],
+    ['a link to _parent', (app) => app.shop.locator('#parent-link').click(), '/cart'],
+    ['a GET form to _top', (app) => app.shop.locator('#top-get-send').click(), '/search?q=shoes'],
+  ];
+  for (const [how, bust, to] of BUSTS) {
+    test(`${how}: the frame goes there, the shell stays and answers`, async ({ app, shop }) => {
+      await app.waitForPage('/');
+      const shellUrl = app.page.url();
+      await shopGoes(app, '/escape');
+      await app.waitForPage('/escape');
+      await bust(app);
+      await app.waitForPage(to);
+      expect(app.page.url()).toBe(shellUrl);
+      await expect(app.title).toBeVisible();
+      // The page navigated itself, as it would as the top document.
+      const [path] = to.split('?');
+      expect(shop.requests.filter((r) => r.path.startsWith(path)).at(-1)?.headers.referer).toBe(`${SITE_ROOT}/escape`);
+      await app.tab('Shop').click();
+      await app.waitForPage('/services/shop2');
+    });
+  }
+
+  test('a widget of another site inside the page takes the frame, not the window, and opens nothing', async ({ app }) => {
+    await app.waitForPage('/');
+    const shellUrl = app.page.url();
+    await shopGoes(app, '/nested');
+    await app.waitForPage('/nested');
+    const widget = app.shop.frameLocator('#widget');
+    for (const id of ['#tel', '#intent', '#blank-link']) await widget.locator(id).click();
+    expect(app.page.context().pages()).toHaveLength(1);
+    await widget.locator('#top-link').click();
+    // On a phone the shop's page is the top: the web view goes to the widget's page.
+    await expect.poll(() => app.shopUrl()).toBe(`https://${WIDGET_HOST}/cart`);
+    expect(app.page.url()).toBe(shellUrl);
+    await app.tab('Cart').click();
+    await app.waitForPage('/cart');
+  });
+
+  test('a form posted to _top is posted once, in the frame', async ({ app, shop }) => {
+    await app.waitForPage('/');
+    const shellUrl = app.page.url();
+    await shopGoes(app, '/escape');
+    await app.waitForPage('/escape');
+    await app.shop.locator('#top-post-send').click();
+    await app.waitForPage('/posted');
+    await expect(app.shop.locator('#posted')).toHaveText('POST item=7');
+    expect(app.page.url()).toBe(shellUrl);
+    expect(shop.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  test('the classic frame buster leaves its page in place, loaded once', async ({ app, shop }) => {
+    await app.waitForPage('/');
+    const shellUrl = app.page.url();
+    await shopGoes(app, '/buster');
+    await app.waitForPage('/buster');
+    await app.tab('Cart').click();
+    await app.waitForPage('/cart');
+    expect(app.page.url()).toBe(shellUrl);
+    expect(gets(shop, '/buster')).toBe(1);
+  });
+
+  // The first page: the window's history holds the shell alone, the case in which Chromium lets a script close it.
+  const CLOSES: [string, () => void][] = [
+    ['window.close()', () => window.close()],
+    ['parent.close()', () => parent.close()],
+    ['top.close()', () => top!.close()],
+  ];
+  for (const [call, close] of CLOSES) {
+    test(`${call} does not end the app`, async ({ app }) => {
+      await app.waitForPage('/');
+      await app.launched.shopFrame()!.evaluate(close);
+      await app.tab('Cart').click();
+      await app.waitForPage('/cart');
+      expect(app.page.isClosed()).toBe(false);
+    });
+  }
+
+  // Schemes Chromium cannot load would hand the tab to its external-protocol prompt.
+  for (const id of ['tel', 'sms', 'mailto', 'intent']) {
+    test(`a tap on a ${id}: link does nothing and the app keeps taking taps`, async ({ app }) => {
+      await app.waitForPage('/');
+      await shopGoes(app, '/escape');
+      await app.waitForPage('/escape');
+      await app.shop.locator(`#${id}`).click();
+      expect(app.shopUrl()).toBe(`${SITE_ROOT}/escape`);
+      await app.tab('Cart').click();
+      await app.waitForPage('/cart');
+      await app.shop.locator('#to-shop').click();
+      await app.waitForPage('/services/shop2');
+      expect(app.page.context().pages()).toHaveLength(1);
+    });
+  }
 });

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { hostChannel } from './desktop/hostChannel';
 import type { HostChannel } from './desktop/hostChannel';
 import type { HostMessage } from './desktop/protocol';
+import { SHOP_FRAME_REFERRER_POLICY, SHOP_FRAME_SANDBOX } from './desktop/shopFrame';
 import { requireScheme } from './errors';
 import { requestHideFullScreen, requestShowFullScreen } from './fullScreen';
 import { PLATFORM_WEBVIEW_NAME } from './platformName';
@@ -42,8 +43,10 @@ class DesktopWebViewController implements WebViewController {
 
   constructor(private readonly channel: HostChannel) {
     const frame = document.createElement('iframe');
-    // No sandbox attribute: it would change what the page's dialogs return.
     frame.setAttribute('allow', 'fullscreen');
+    // Dialogs behave as unsandboxed: the sandbox allows modals.
+    frame.setAttribute('sandbox', SHOP_FRAME_SANDBOX);
+    frame.setAttribute('referrerpolicy', SHOP_FRAME_REFERRER_POLICY);
     frame.setAttribute('style', FRAME_STYLE);
     this.frame = frame;
     this.settings = {

@@ -89,6 +89,7 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
       },
       onShopFrameSession: options.onShopFrameSession,
       userAgent: { userAgent, userAgentMetadata: phoneUserAgentMetadata(major) },
+      shellUrl: options.shellUrl,
     });
     warmUpShop(page, options.siteRoot);
     return { context, page, bridge, pgid, close };

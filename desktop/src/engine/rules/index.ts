@@ -4,6 +4,7 @@ import { buildPageRulesScript } from '../../../../src/webview/pageRulesScript';
 import type { PageRequestAnswers } from '../../../../src/webview/types';
 import { INTERCEPTED_REQUESTS, dialogReply, fileChooserReply, isFormResubmission } from './decisions';
 import type { DialogType } from './decisions';
+import { EXTERNAL_LINKS_SCRIPT, RULES_WORLD } from './externalLinks';
 import { forEveryTarget } from './targets';
 
 export { RULES_PREFERENCES, isPageRequestAnswers } from './decisions';
@@ -103,6 +104,7 @@ export async function installPageRules({ context, page, answers }: PageRulesTarg
         session.send('WebAuthn.enable', { enableUI: false }),
         // Documents already there when the rules arrive.
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: EXTERNAL_LINKS_SCRIPT, worldName: RULES_WORLD, runImmediately: true }),
       ]);
     }),
   ];

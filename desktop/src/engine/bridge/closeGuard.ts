@@ -1,0 +1,14 @@
+/**
+ * Chromium lets a script close a window whose history holds one entry, and
+ * `top.close()` from a frame counts. The app window is the shell alone at
+ * start; a same-document entry after it (pushed, then stepped back from)
+ * makes two, so no page can close the app, while "can go back" (an entry
+ * before the current one) stays false. The shop's first navigation replaces
+ * that entry with its own.
+ */
+export const KEEP_WINDOW_OPEN = `new Promise(function (resolve) {
+  if (history.length > 1) return resolve();
+  addEventListener('popstate', function () { resolve(); }, { once: true });
+  history.pushState(history.state, '', location.href);
+  history.back();
+})`;
