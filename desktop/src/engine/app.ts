@@ -78,6 +78,8 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
     // The app's answers are known before its shell asks for them: the rules go in while it loads.
     const rules = installPageRules({ context, page, answers: PAGE_REQUEST_ANSWERS });
     rules.catch(() => undefined);
+    const installedAnswers = rules.then(() => PAGE_REQUEST_ANSWERS);
+    installedAnswers.catch(() => undefined);
     const bridge = await ShellBridge.attach(context, page, {
       onExit: options.onGone,
       onPageRequestAnswers: (answers) => {
@@ -87,6 +89,7 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
         }
         return rules;
       },
+      installedAnswers,
       onShopFrameSession: options.onShopFrameSession,
       userAgent: { userAgent, userAgentMetadata: phoneUserAgentMetadata(major) },
       shellUrl: options.shellUrl,
