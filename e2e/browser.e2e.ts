@@ -99,10 +99,14 @@ test.describe('browser screen', () => {
     await app.waitForPage('/services/shop2');
     await app.shop.locator('#to-cart').click();
     await app.waitForPage('/cart');
+    // As the shell loads a page again after a renderer crash.
+    await app.page.evaluate((url) => document.querySelector('iframe')!.contentWindow!.location.replace(url), `${SITE_ROOT}/search`);
+    await app.waitForPage('/search');
     const referrers = (path: string): (string | null)[] => shop.requests.filter((r) => r.path === path).map((r) => (r.headers.referer as string | undefined) ?? null);
     expect(referrers('/')).toEqual([null]);
     expect(referrers('/services/shop2')).toEqual([null]);
     expect(referrers('/cart')).toEqual([`${SITE_ROOT}/services/shop2`]);
+    expect(referrers('/search')).toEqual([null]);
   });
 
   test('a link inside the page leaves the bar alone', async ({ app }) => {
@@ -257,25 +261,14 @@ test.describe('web view', () => {
     expect(app.page.isClosed()).toBe(false);
   });
 
-  test('a document of another origin in the top frame gets nothing from the host', async ({ app }) => {
+  test('a document of another origin in the top frame gets nothing from the host, and the shell comes back', async ({ app }) => {
     await app.waitForPage('/');
     const shellUrl = app.page.url();
-    await app.page.goto('data:text/html,<title>other</title>');
-    const calls = await app.page.evaluate(() => {
-      const w = window as unknown as Record<string, unknown>;
-      const heard: unknown[] = [];
-      w.__talvoriaShell = { receive: (message: unknown) => heard.push(message) };
-      w.heard = heard;
-      const call = w.__talvoriaHost as ((json: string) => void) | undefined;
-      if (typeof call !== 'function') return 'no binding';
-      for (const json of ['{"method":"hello"}', '{"method":"canGoBack","id":1}', '{"method":"exit"}']) call(json);
-      return 'called';
-    });
-    expect(calls).toBe('called');
-    // The shell comes back after the host has seen those calls, and the app works.
-    await app.page.goto(shellUrl);
+    // It calls the host as it loads, before anything can take it away.
+    const calls = ['{"method":"hello"}', '{"method":"canGoBack","id":1}', '{"method":"exit"}'];
+    await app.page.goto(`data:text/html,<script>${calls.map((json) => `window.__talvoriaHost(${JSON.stringify(json)});`).join('')}</script>`);
+    await expect.poll(() => app.page.url()).toBe(shellUrl);
     await app.waitForBrowserScreen();
-    await app.waitForPage('/');
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
   });
@@ -483,6 +476,24 @@ test.describe('the shop page stays in its frame', () => {
     ['a link to _parent', (app) => app.shop.locator('#parent-link').click(), '/cart'],
     ['a GET form to _top', (app) => app.shop.locator('#top-get-send').click(), '/search?q=shoes'],
   ];
+  /** Top navigations that make no request: the window comes back to the shell, which starts again. */
+  const REQUESTLESS: [string, () => void][] = [
+    ['about:blank', () => ((top as unknown as { location: string }).location = 'about:blank')],
+    ['a blob: page of its own', () => ((top as unknown as { location: string }).location = URL.createObjectURL(new Blob(['<p>mine</p>'], { type: 'text/html' })))],
+  ];
+  for (const [to, bust] of REQUESTLESS) {
+    test(`top.location = ${to}: the shell comes back and answers`, async ({ app }) => {
+      await app.waitForPage('/');
+      const shellUrl = app.page.url();
+      await shopGoes(app, '/escape');
+      await app.waitForPage('/escape');
+      await app.launched.shopFrame()!.evaluate(bust).catch(() => undefined);
+      await expect.poll(() => app.page.url()).toBe(shellUrl);
+      await app.waitForBrowserScreen();
+      await app.tab('Cart').click();
+      await app.waitForPage('/cart');
+    });
+  }
   for (const [how, bust, to] of BUSTS) {
     test(`${how}: the frame goes there, the shell stays and answers`, async ({ app, shop }) => {
       await app.waitForPage('/');
@@ -516,6 +527,29 @@ test.describe('the shop page stays in its frame', () => {
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
   });
+
+  // Chromium does not say whether the page assigned or replaced: a tap makes the difference.
+  const onEscape = (bust: (app: AppDriver) => Promise<unknown>) => async (app: AppDriver): Promise<void> => {
+    await shopGoes(app, '/escape');
+    await app.waitForPage('/escape');
+    await bust(app);
+  };
+  const HISTORY: [string, (app: AppDriver) => Promise<unknown>, string][] = [
+    ['sends the window elsewhere as it loads', (app) => shopGoes(app, '/sender'), '/services/shop2'],
+    ['replaces the top location from a script', onEscape((app) => app.launched.shopFrame()!.evaluate(() => top!.location.replace('/cart'))), '/services/shop2'],
+    ['sets the top location on a tap', onEscape((app) => app.shop.locator('#bust').click()), '/escape'],
+  ];
+  for (const [what, bust, backTo] of HISTORY) {
+    test(`a page that ${what}: back goes to ${backTo}`, async ({ app }) => {
+      await app.waitForPage('/');
+      await app.tab('Shop').click();
+      await app.waitForPage('/services/shop2');
+      await bust(app);
+      await app.waitForPage('/cart');
+      await app.pressBack();
+      await app.waitForPage(backTo);
+    });
+  }
 
   test('a form posted to _top is posted once, in the frame', async ({ app, shop }) => {
     await app.waitForPage('/');

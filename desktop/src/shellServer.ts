@@ -43,7 +43,8 @@ export async function startShellServer(root: string): Promise<ShellServer> {
         body = await readFile(join(root, 'index.html'));
         type = TYPES['.html'];
       }
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+      // Nothing the shell starts names it as the referrer: the shop never sees the shell's address.
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' });
       res.end(req.method === 'HEAD' ? undefined : body);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500);

@@ -11,7 +11,7 @@ import { canGoBack, goBack } from './bridge/jointHistory';
 import { watchRenderer } from './bridge/rendererGone';
 import { ShellBinding } from './bridge/shellBinding';
 import { ShopLoads } from './bridge/shopLoads';
-import { keepTopFrame, takesTheWindow } from './bridge/topFrame';
+import { bringShellBack, keepTopFrame, leftTheShell, takesTheWindow } from './bridge/topFrame';
 
 /** What the rest of the host hears from the shell. */
 export interface ShellBridgeHooks {
@@ -53,6 +53,8 @@ export class ShellBridge {
   private attaching: Promise<void> = Promise.resolve();
   private scriptsEnabled = true;
   private windowKept: { context: number | null; done: Promise<void> } | null = null;
+  /** The top frame shows a document of another origin than the shell's. */
+  private awayFromShell = false;
   private readonly binding: ShellBinding;
   private readonly loads: ShopLoads;
   readonly settings = new Map<string, boolean>();
@@ -104,7 +106,17 @@ export class ShellBridge {
       if (reason === 'swap') this.ensureFrameSession();
       else this.shopFrameId = null;
     });
-    top.on('Page.frameNavigated', ({ frame }) => this.loads.committed(frame));
+    top.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.mainFrameId) {
+        this.awayFromShell = leftTheShell(frame, this.mainFrameId, this.binding.shellOrigin);
+        if (this.awayFromShell) void bringShellBack(top, this.binding.shellOrigin);
+      }
+      this.loads.committed(frame);
+    });
+    // Once more when that document has loaded, in case the first step back was lost to its load.
+    top.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId && this.awayFromShell) void bringShellBack(top, this.binding.shellOrigin);
+    });
 
     const { frameTree } = await top.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;

@@ -2,8 +2,17 @@ import type { CDPSession } from 'playwright-core';
 
 import { HOST_WORLD } from './frameBackScript';
 
+/** Property of `HOST_WORLD`'s window: when the shopper last touched or typed into this document. */
+export const LAST_TAP = '__talvoriaLastTap';
+
+/** How long a tap counts for what follows it: Chromium's lifespan of a user activation. */
+export const TAP_LIFESPAN_MS = 5000;
+
 /**
- * Document-start script for `HOST_WORLD` in the shop's frame. In the shop's
+ * Document-start script for `HOST_WORLD` in the shop's frame. It notes the
+ * time of the shopper's last tap or key in the document (`LAST_TAP`): the
+ * frame's own user activation also counts taps on the shell, such as the tab
+ * that loaded the page. In the shop's
  * own page (the frame right under the shell), links and forms aimed at
  * `_top` or `_parent` go to the page's own frame instead: on a phone that
  * page is the top document. The target is swapped only while the click or
@@ -15,6 +24,11 @@ export const FRAME_LINKS_SCRIPT = `(function () {
   var MARK = '__talvoriaFrameLinks';
   if (window[MARK]) return;
   Object.defineProperty(window, MARK, { value: true });
+  ['pointerdown', 'pointerup', 'touchend', 'keydown'].forEach(function (type) {
+    window.addEventListener(type, function (e) {
+      if (e.isTrusted) window[${JSON.stringify(LAST_TAP)}] = Date.now();
+    }, true);
+  });
   if (window === window.top || window.parent !== window.top) return;
   function outward(target) {
     target = String(target || '').toLowerCase();

@@ -2,6 +2,8 @@ import type { CDPSession } from 'playwright-core';
 
 import type { PausedDocument } from './documentFetch';
 import { HOST_WORLD } from './frameBackScript';
+import { LAST_TAP, TAP_LIFESPAN_MS } from './frameLinks';
+import type { FramePayload } from './shopLoads';
 
 const ignore = (): undefined => undefined;
 
@@ -31,6 +33,12 @@ export function takesTheWindow(event: PausedDocument, topFrameId: string, shellO
  * already shows (`if (top !== self) top.location = self.location`) stays as
  * it is, as it would as the top document, where that test is false. A POST
  * cannot be started again from a script and is only cancelled.
+ *
+ * Chromium does not tell whether the page assigned or replaced the top's
+ * location. Without a recent tap on the page it is redirecting, not
+ * following the shopper: its entry is replaced (as `location.replace`, the
+ * frame buster's usual call, would), so back never lands on a page that
+ * sends the shopper on again. After a tap the step gets an entry of its own.
  */
 export async function keepTopFrame(
   top: CDPSession,
@@ -42,8 +50,32 @@ export async function keepTopFrame(
   if (!shop || method !== 'GET' || url === shop.url) return;
   try {
     const { executionContextId } = await shop.session.send('Page.createIsolatedWorld', { frameId: shop.frameId, worldName: HOST_WORLD });
-    await shop.session.send('Runtime.evaluate', { expression: `location.assign(${JSON.stringify(url)})`, contextId: executionContextId });
+    const to = JSON.stringify(url);
+    const tapped = `Date.now() - (window.${LAST_TAP} || 0) < ${TAP_LIFESPAN_MS}`;
+    const expression = `${tapped} ? location.assign(${to}) : location.replace(${to})`;
+    await shop.session.send('Runtime.evaluate', { expression, contextId: executionContextId });
   } catch {
     // The frame went away meanwhile.
+  }
+}
+
+/**
+ * Whether the top frame now shows a document of another origin than the
+ * shell's. Navigations that make no request never reach the interception: a
+ * page can still send the top frame to `about:blank` or to a `blob:` URL of
+ * its own. An error page standing in for the shell is left alone.
+ */
+export function leftTheShell(frame: FramePayload, topFrameId: string, shellOrigin: string): boolean {
+  return frame.id === topFrameId && !frame.unreachableUrl && originOf(frame.url) !== shellOrigin;
+}
+
+/** Steps the window back to the shell's entry before the current one. */
+export async function bringShellBack(top: CDPSession, shellOrigin: string): Promise<void> {
+  try {
+    const { currentIndex, entries } = await top.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (previous && originOf(previous.url) === shellOrigin) await top.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  } catch {
+    // The window is going away.
   }
 }
