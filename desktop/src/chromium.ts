@@ -124,6 +124,8 @@ export function chromiumArgs({ shellUrl, headless, hostRules, spkiPins }: Chromi
     '--disable-sync',
     '--no-first-run',
     '--no-default-browser-check',
+    // The app window has one top site, so splitting its connections by frame site separates nothing,
+    // and it kept the shell's preconnect during the splash from serving the shop frame's first load.
     '--disable-features=PartitionConnectionsByNetworkIsolationKey',
   ];
   if (!headless) args.push('--test-type');
