@@ -12,7 +12,7 @@ interface FrameTiming {
   navigation: NavigationTiming;
 }
 
-async function installProbe(page: Page): Promise<void> {
+export async function installProbe(page: Page): Promise<void> {
   await withTimeout(page.waitForFunction('window.__talvoriaShell !== undefined', undefined, { polling: 10 }), 'the shell');
   const outcome = await page.evaluate(SHELL_PROBE);
   // Installed after the browser screen came up, the startup figure would be wrong.
@@ -24,7 +24,7 @@ async function messageCount(page: Page): Promise<number> {
 }
 
 /** Index of the first host message of `type` at or after `from`, once it has arrived. */
-function nextMessage(page: Page, type: 'pageStarted' | 'pageFinished', from: number): Promise<number> {
+export function nextMessage(page: Page, type: 'pageStarted' | 'pageFinished', from: number): Promise<number> {
   return withTimeout(page.evaluate<number>(`window.__bench.until(${JSON.stringify(type)}, ${from})`), type);
 }
 

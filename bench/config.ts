@@ -31,13 +31,25 @@ export const TAPS: readonly { tab: string; path: string }[] = [
   { tab: 'Home', path: DEMO_PAGES.home.path },
 ];
 
+/** The heavy page's per-response delays, and its measured and warm-up rounds per delay (one load per side each). */
+export const HEAVY_DELAYS_MS = [0, 5, 30] as const;
+export const HEAVY_ROUNDS = 9;
+export const HEAVY_WARMUPS = 2;
+
+/** Round trip of the phone network that the proxy of (e) emulates. */
+export const PROXY_RTT_MS = 100;
+
 export const TARGETS = {
   /** App startup / bare Chromium startup, at most. */
   startupRatio: 1.05,
   /** Tab tap to page started, app overhead in ms, at most. */
   tapOverheadMs: 16,
   /** App peak PSS / bare Chromium peak PSS, at most. */
-  memoryRatio: 1.3,
+  memoryRatio: 1.25,
+  /** Heavy page in the shop frame / in bare Chromium, at every delay, at most. */
+  heavyPageRatio: 1.03,
+  /** Splash end to home page finished / bare Chromium's cold load of it, through the phone-network proxy, at most. */
+  splashWarmRatio: 0.6,
 } as const;
 
 export const RESULTS_FILE = 'bench/results.json';

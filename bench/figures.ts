@@ -1,5 +1,5 @@
 import { TARGETS } from './config';
-import type { AppResult, AppStartup, AppTap, BareLink, BareResult, NavigationTiming } from './protocol';
+import type { AppResult, AppStartup, AppTap, BareLink, BareResult, HeavyResult, NavigationTiming, SplashAppResult, SplashBareResult } from './protocol';
 import { median } from './stats';
 
 /** Printed with the figures and written to the results file. */
@@ -20,6 +20,16 @@ export const DEFINITIONS = {
     'App: the host process and every process below it (Chromium\'s whole group, the watchdog). ' +
     'Bare Chromium: its whole process group, same pages through the pages\' links and history.back(). Figure: median app / median bare. ' +
     'PSS shares each page of the Chromium binary among all Chromiums on the machine, so other work moves it; the ratio of private memory (USS) is printed beside it.',
+  heavyPage:
+    'A page with 300 images, 20 scripts and 10 style sheets, none cacheable, every response held back by the same delay (0, 5 and 30 ms), ' +
+    'from a shop with no other delay. The app (its shop frame) and bare Chromium (its window) run at once; each load is renderer-initiated ' +
+    '(location.href set by the page shown), the two sides load in turns with the first side alternating, after warm-up loads. ' +
+    'Navigation start to loadEventStart of the page. Figure: the largest, over the delays, of median app / median bare.',
+  splash:
+    'Through a TCP proxy that holds every chunk back by half of a 100 ms round trip each way (and the client\'s first bytes by a round trip, ' +
+    'the TCP handshake), from a shop with no other delay. App, launched fresh: from the end of the splash (the browser screen mounts) ' +
+    'to the home page\'s page-finished message in the shell. Bare Chromium, launched fresh: its first navigation, navigation start to loadEventStart ' +
+    'of the same page. Figure: median app / median bare. The shop\'s own request log shows which GET / came when.',
 } as const;
 
 /** App startup in ms; the one step across two clocks is shell mount → frame navigation start (both epoch-based). */
@@ -201,5 +211,77 @@ export function computeFigures({ appTimed, bareTimed, appMemory, bareMemory }: R
       appByKindMiB: medianByKind(appMemory),
       bareByKindMiB: medianByKind(bareMemory),
     },
+  };
+}
+
+export interface HeavyFigure extends Figure {
+  /** Per per-response delay: median load of the heavy page in the app's frame and in bare Chromium, and their ratio. */
+  delays: { delayMs: number; appMs: number; bareMs: number; ratio: number; rounds: number }[];
+}
+
+/** The heavy page's figure: the worst ratio over the delays. */
+export function heavyFigure(result: HeavyResult): HeavyFigure {
+  const delays = result.delays.map(({ delayMs, app, bare }) => {
+    const appMs = median(app);
+    const bareMs = median(bare);
+    return { delayMs, appMs, bareMs, ratio: appMs / bareMs, rounds: Math.min(app.length, bare.length) };
+  });
+  return { ...figure(Math.max(...delays.map((delay) => delay.ratio)), TARGETS.heavyPageRatio), delays };
+}
+
+/** A request the shop's server saw, epoch ms. */
+export interface ShopRequest {
+  method: string;
+  path: string;
+  receivedAt: number;
+}
+
+export interface SplashRound {
+  app: SplashAppResult;
+  /** What the shop saw during the app's launch, up to the home page's page-finished message. */
+  appRequests: ShopRequest[];
+  /** Proxy connections the app opened before the browser screen mounted. */
+  connectionsBeforeMount: number;
+  bare: SplashBareResult;
+}
+
+export interface SplashRuns {
+  rounds: SplashRound[];
+}
+
+export interface SplashFigure extends Figure {
+  appMs: number;
+  bareMs: number;
+  /** GET / requests the shop saw before the browser screen asked for the page, over all rounds. */
+  earlyHomeGets: number;
+  /** GET / requests of each round's first load (the largest over the rounds). */
+  homeGets: number;
+  /** Ms from the browser screen's request (the frame's src) to the shop's GET /, median. */
+  srcToGetMs: number;
+  connectionsBeforeMount: number;
+  getsPass: boolean;
+}
+
+const isHomeGet = (request: ShopRequest): boolean => request.method === 'GET' && request.path === '/';
+
+export function splashFigure({ rounds }: SplashRuns): SplashFigure {
+  const appMs = median(rounds.map((round) => round.app.ms));
+  const bareMs = median(rounds.map((round) => round.bare.ms));
+  const early = rounds.map((round) => round.appRequests.filter((request) => isHomeGet(request) && request.receivedAt < round.app.srcSetEpoch).length);
+  const homeGets = rounds.map((round) => round.appRequests.filter(isHomeGet).length);
+  const srcToGet = rounds.flatMap((round) => {
+    const get = round.appRequests.find(isHomeGet);
+    return get ? [get.receivedAt - round.app.srcSetEpoch] : [];
+  });
+  const earlyTotal = early.reduce((sum, count) => sum + count, 0);
+  return {
+    ...figure(appMs / bareMs, TARGETS.splashWarmRatio),
+    appMs,
+    bareMs,
+    earlyHomeGets: earlyTotal,
+    homeGets: Math.max(...homeGets),
+    srcToGetMs: median(srcToGet),
+    connectionsBeforeMount: median(rounds.map((round) => round.connectionsBeforeMount)),
+    getsPass: earlyTotal === 0 && homeGets.every((count) => count === 1),
   };
 }

@@ -1,6 +1,6 @@
 /** What a runner is told on its command line (one JSON argument). */
 export interface RunnerInput {
-  side: 'app' | 'bare';
+  side: 'app' | 'bare' | 'heavy' | 'splashApp' | 'splashBare';
   chromiumPath: string;
   siteRoot: string;
   hostRules: string[];
@@ -54,7 +54,7 @@ export type RunnerMessage =
   /** Chromium runs as this process group. */
   | { type: 'chromium'; pgid: number }
   /** The scenario is over; memory sampling may stop. */
-  | { type: 'done'; result: AppResult | BareResult }
+  | { type: 'done'; result: AppResult | BareResult | HeavyResult | SplashAppResult | SplashBareResult }
   | { type: 'failed'; error: string };
 
 export interface AppResult {
@@ -81,4 +81,29 @@ export interface BareResult {
   navigation: NavigationTiming;
   links: BareLink[];
   backs: number;
+}
+
+/** Heavy page loads, navigation start to load event in ms, per per-response delay. */
+export interface HeavyResult {
+  side: 'heavy';
+  delays: { delayMs: number; app: number[]; bare: number[] }[];
+}
+
+/** Epoch ms on the shell's clock. */
+export interface SplashAppResult {
+  side: 'splashApp';
+  /** The splash made way for the browser screen: the shop's iframe joined the shell's document. */
+  mountedEpoch: number;
+  /** The shell gave the iframe its first src: the browser screen asked for the home page. */
+  srcSetEpoch: number;
+  /** The page-finished message of the home page reached the shell. */
+  finishedEpoch: number;
+  ms: number;
+}
+
+export interface SplashBareResult {
+  side: 'splashBare';
+  navigationStartEpoch: number;
+  loadEventEpoch: number;
+  ms: number;
 }

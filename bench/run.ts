@@ -10,12 +10,27 @@ import { BUILT_HOST_DIR, hostNodeFlags } from '../desktop/src/nodeFlags';
 import { REPO_ROOT, ensureWebBuild } from '../desktop/src/webBuild';
 import { killGroupUntilGone } from '../desktop/src/watchdog';
 import { DEMO_SITE_ROOT } from '../src/config/siteOrigin';
-import { BACK_STEPS, RESULTS_FILE, RUNS, SAMPLE_INTERVAL_MS, SHOP_DELAY_MS, TAPS, TARGETS, WARMUP_RUNS } from './config';
-import { DEFINITIONS, computeFigures } from './figures';
-import type { Figures, MemoryRun } from './figures';
+import {
+  BACK_STEPS,
+  HEAVY_DELAYS_MS,
+  HEAVY_ROUNDS,
+  HEAVY_WARMUPS,
+  PROXY_RTT_MS,
+  RESULTS_FILE,
+  RUNS,
+  SAMPLE_INTERVAL_MS,
+  SHOP_DELAY_MS,
+  TAPS,
+  TARGETS,
+  WARMUP_RUNS,
+} from './config';
+import { DEFINITIONS, computeFigures, heavyFigure, splashFigure } from './figures';
+import type { Figures, HeavyFigure, MemoryRun, ShopRequest, SplashFigure, SplashRound, SplashRuns } from './figures';
+import { startPhoneNetworkProxy } from './phoneProxy';
+import type { PhoneNetworkProxy } from './phoneProxy';
 import { PeakSampler, processGroup, processTree } from './memory';
-import type { AppResult, BareResult, RunnerInput, RunnerMessage } from './protocol';
-import type { ShopAddress } from './shopProcess';
+import type { AppResult, BareResult, HeavyResult, RunnerInput, RunnerMessage, SplashAppResult, SplashBareResult } from './protocol';
+import type { SeenRequest, ShopAddress } from './shopProcess';
 import { median } from './stats';
 
 const COMMAND = 'npm run bench';
@@ -65,7 +80,7 @@ async function stopLive(): Promise<void> {
  * sampled from outside. Reading smaps_rollup walks the page tables of every
  * process under its memory lock, so timed launches go unsampled.
  */
-function runOnce(input: RunnerInput, sampled: boolean): Promise<{ result: AppResult | BareResult; memory: SampledRun | null }> {
+function runOnce(input: RunnerInput, sampled: boolean): Promise<{ result: RunnerResult; memory: SampledRun | null }> {
   return new Promise((resolveRun, reject) => {
     const child = fork(RUNNER, [JSON.stringify(input)], { execArgv: NODE_FLAGS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const current: Live = { child, pgid: null };
@@ -102,9 +117,9 @@ function runOnce(input: RunnerInput, sampled: boolean): Promise<{ result: AppRes
 }
 
 /** The demo shop in its own process; resolves with its address once it listens. */
-function startShop(stateDir: string): Promise<{ address: ShopAddress; child: ChildProcess }> {
+function startShop(stateDir: string, delayMs: number): Promise<{ address: ShopAddress; child: ChildProcess }> {
   return new Promise((resolveShop, reject) => {
-    const child = fork(SHOP, [stateDir, String(SHOP_DELAY_MS)], { execArgv: NODE_FLAGS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(SHOP, [stateDir, String(delayMs)], { execArgv: NODE_FLAGS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     child.once('message', (address: ShopAddress) => resolveShop({ address, child }));
     child.once('exit', (code) => reject(new Error(`The demo shop ended (${code}) before it listened`)));
   });
@@ -118,8 +133,10 @@ async function stopShop(child: ChildProcess): Promise<void> {
 /** Tries a launch this many times before the bench gives up: a shared machine now and then rebuilds the app under a run. */
 const ATTEMPTS = 3;
 
+type RunnerResult = Extract<RunnerMessage, { type: 'done' }>['result'];
+
 interface Failure {
-  side: 'app' | 'bare';
+  side: RunnerInput['side'];
   error: string;
 }
 
@@ -170,28 +187,61 @@ function ussByKind(runs: readonly SampledRun[]): Record<string, number> {
 
 const fixed = (value: number, digits: number): string => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
 
-function table(figures: Figures): string {
-  const rows = [
-    ['Figure', 'Measured', 'Target', 'Result'],
-    [
-      `(a) startup, app / bare Chromium (${fixed(figures.startup.appMs, 1)} ms / ${fixed(figures.startup.bareMs, 1)} ms)`,
-      fixed(figures.startup.value, 3),
-      `<= ${TARGETS.startupRatio}`,
-      figures.startup.pass ? 'pass' : 'FAIL',
-    ],
-    [
-      `(b) tab tap -> page started, app overhead (median of ${figures.tapOverhead.taps} taps)`,
-      `${fixed(figures.tapOverhead.value, 1)} ms`,
-      `<= ${TARGETS.tapOverheadMs} ms`,
-      figures.tapOverhead.pass ? 'pass' : 'FAIL',
-    ],
-    [
-      `(c) peak PSS, app / bare Chromium (${fixed(figures.memory.appPeakMiB, 1)} MiB / ${fixed(figures.memory.barePeakMiB, 1)} MiB)`,
-      fixed(figures.memory.value, 3),
-      `<= ${TARGETS.memoryRatio}`,
-      figures.memory.pass ? 'pass' : 'FAIL',
-    ],
-  ];
+interface AllFigures {
+  launches: Figures | null;
+  heavy: HeavyFigure | null;
+  splash: SplashFigure | null;
+}
+
+const verdict = (figure: { pass: boolean } | null): string => (figure === null ? 'not run' : figure.pass ? 'pass' : 'FAIL');
+
+function table({ launches, heavy, splash }: AllFigures): string {
+  const skipped = (label: string, target: string): string[] => [label, 'n/a', target, 'not run'];
+  const rows = [['Figure', 'Measured', 'Target', 'Result']];
+  if (launches) {
+    rows.push(
+      [
+        `(a) startup, app / bare Chromium (${fixed(launches.startup.appMs, 1)} ms / ${fixed(launches.startup.bareMs, 1)} ms)`,
+        fixed(launches.startup.value, 3),
+        `<= ${TARGETS.startupRatio}`,
+        verdict(launches.startup),
+      ],
+      [
+        `(b) tab tap -> page started, app overhead (median of ${launches.tapOverhead.taps} taps)`,
+        `${fixed(launches.tapOverhead.value, 1)} ms`,
+        `<= ${TARGETS.tapOverheadMs} ms`,
+        verdict(launches.tapOverhead),
+      ],
+      [
+        `(c) peak PSS, app / bare Chromium (${fixed(launches.memory.appPeakMiB, 1)} MiB / ${fixed(launches.memory.barePeakMiB, 1)} MiB)`,
+        fixed(launches.memory.value, 3),
+        `<= ${TARGETS.memoryRatio}`,
+        verdict(launches.memory),
+      ],
+    );
+  } else {
+    rows.push(skipped('(a) startup', `<= ${TARGETS.startupRatio}`), skipped('(b) tab tap overhead', `<= ${TARGETS.tapOverheadMs} ms`));
+    rows.push(skipped('(c) peak PSS', `<= ${TARGETS.memoryRatio}`));
+  }
+  if (heavy) {
+    for (const delay of heavy.delays) {
+      rows.push([
+        `(d) heavy page at ${delay.delayMs} ms per response, app / bare (${fixed(delay.appMs, 1)} ms / ${fixed(delay.bareMs, 1)} ms)`,
+        fixed(delay.ratio, 3),
+        `<= ${TARGETS.heavyPageRatio}`,
+        delay.ratio <= TARGETS.heavyPageRatio ? 'pass' : 'FAIL',
+      ]);
+    }
+  } else rows.push(skipped('(d) heavy page', `<= ${TARGETS.heavyPageRatio}`));
+  if (splash) {
+    rows.push([
+      `(e) splash end -> home finished / bare cold load, ${PROXY_RTT_MS} ms RTT proxy (${fixed(splash.appMs, 1)} ms / ${fixed(splash.bareMs, 1)} ms)`,
+      fixed(splash.value, 3),
+      `<= ${TARGETS.splashWarmRatio}`,
+      verdict(splash),
+    ]);
+    rows.push([`(e) GET / seen by the shop before the screen asked / in the first load`, `${splash.earlyHomeGets} / ${splash.homeGets}`, '0 / 1', splash.getsPass ? 'pass' : 'FAIL']);
+  } else rows.push(skipped('(e) splash put to work', `<= ${TARGETS.splashWarmRatio}`));
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   const line = (row: string[]): string => row.map((cell, column) => cell.padEnd(widths[column])).join('  ');
   return [line(rows[0]), widths.map((width) => '-'.repeat(width)).join('  '), ...rows.slice(1).map(line)].join('\n');
@@ -206,9 +256,114 @@ function countOption(name: string, fallback: number): number {
   return value;
 }
 
+const PHASES = ['launches', 'heavy', 'splash'] as const;
+type Phase = (typeof PHASES)[number];
+
+/** `--only launches,heavy,splash` runs some of the phases: (a)-(c), (d), (e). */
+function phaseOption(): ReadonlySet<Phase> {
+  const at = process.argv.indexOf('--only');
+  if (at < 0) return new Set(PHASES);
+  const names = (process.argv[at + 1] ?? '').split(',');
+  const unknown = names.filter((name) => !(PHASES as readonly string[]).includes(name));
+  if (unknown.length > 0 || names.length === 0) throw new Error(`--only takes some of ${PHASES.join(',')}`);
+  return new Set(names as Phase[]);
+}
+
+function baseInput(chromiumPath: string, address: ShopAddress): Omit<RunnerInput, 'side'> {
+  return {
+    chromiumPath,
+    siteRoot: DEMO_SITE_ROOT,
+    hostRules: [`MAP ${DEMO_SHOP_HOST} 127.0.0.1:${address.port}`, `MAP ${UNTRUSTED_HOST} 127.0.0.1:${address.untrustedPort}`],
+    spkiPins: [address.spkiPin],
+  };
+}
+
+interface LaunchRuns {
+  appTimed: AppResult[];
+  bareTimed: BareResult[];
+  appMemory: SampledRun[];
+  bareMemory: SampledRun[];
+}
+
+/** (a)-(c): launches of each side in turns, one timed and one sampled per round. */
+async function runLaunches(base: Omit<RunnerInput, 'side'>, runs: number, warmups: number, failures: Failure[]): Promise<LaunchRuns> {
+  const result: LaunchRuns = { appTimed: [], bareTimed: [], appMemory: [], bareMemory: [] };
+  for (let round = 0; round < warmups + runs; round++) {
+    const warmup = round < warmups;
+    // Alternate which side goes first, so neither always runs on a machine the other just warmed.
+    const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+    for (const side of order) {
+      const label = warmup ? `warm-up ${round + 1}` : `run ${round - warmups + 1}/${runs}`;
+      process.stdout.write(`${label}: ${side}, timed ... `);
+      const timed = await runWithRetries({ ...base, side }, false, failures);
+      process.stdout.write('sampled ... ');
+      const sampled = await runWithRetries({ ...base, side }, true, failures);
+      console.log(`${((sampled.memory?.peakBytes ?? 0) / 1024 / 1024).toFixed(1)} MiB peak`);
+      if (warmup) continue;
+      if (timed.result.side === 'app') result.appTimed.push(timed.result);
+      else if (timed.result.side === 'bare') result.bareTimed.push(timed.result);
+      if (sampled.memory) (side === 'app' ? result.appMemory : result.bareMemory).push(sampled.memory);
+    }
+  }
+  return result;
+}
+
+/** The requests the shop process has seen from index `from` on. */
+function shopRequests(shop: ChildProcess, from: number): Promise<{ requests: SeenRequest[]; total: number }> {
+  return new Promise((resolveRequests) => {
+    shop.once('message', (reply: { requests: SeenRequest[]; total: number }) => resolveRequests(reply));
+    shop.send(from);
+  });
+}
+
+/** (e): fresh launches of each side through the proxy, in turns, with the shop's requests of each app launch. */
+async function runSplash(
+  base: Omit<RunnerInput, 'side'>,
+  proxy: PhoneNetworkProxy,
+  shop: ChildProcess,
+  runs: number,
+  warmups: number,
+  failures: Failure[],
+): Promise<SplashRuns> {
+  const rounds: SplashRound[] = [];
+  for (let round = 0; round < warmups + runs; round++) {
+    const label = round < warmups ? `warm-up ${round + 1}` : `run ${round - warmups + 1}/${runs}`;
+    const order = round % 2 === 0 ? (['splashApp', 'splashBare'] as const) : (['splashBare', 'splashApp'] as const);
+    let app: SplashAppResult | null = null;
+    let bare: SplashBareResult | null = null;
+    let appRequests: ShopRequest[] = [];
+    let connectionsBeforeMount = 0;
+    for (const side of order) {
+      process.stdout.write(`splash ${label}: ${side === 'splashApp' ? 'app' : 'bare'} ... `);
+      const { total } = await shopRequests(shop, 0);
+      const connectionsFrom = proxy.connections.length;
+      const { result } = await runWithRetries({ ...base, side }, false, failures);
+      if (result.side === 'splashApp') {
+        app = result;
+        const { finishedEpoch, mountedEpoch } = result;
+        appRequests = (await shopRequests(shop, total)).requests.filter((request) => request.receivedAt <= finishedEpoch);
+        connectionsBeforeMount = proxy.connections.slice(connectionsFrom).filter((at) => at < mountedEpoch).length;
+      } else if (result.side === 'splashBare') bare = result;
+      console.log(`${fixed('ms' in result ? result.ms : Number.NaN, 1)} ms`);
+    }
+    if (round >= warmups && app && bare) rounds.push({ app, appRequests, connectionsBeforeMount, bare });
+  }
+  return { rounds };
+}
+
+function printSplashDetails(splash: SplashFigure): void {
+  console.log('\nDetails of (e) (medians):');
+  console.log(
+    `  the shop's GET / came ${fixed(splash.srcToGetMs, 1)} ms after the browser screen asked for the page; ` +
+      `${splash.earlyHomeGets} GET / before it in all runs; at most ${splash.homeGets} GET / per first load; ` +
+      `${fixed(splash.connectionsBeforeMount, 0)} connection(s) through the proxy opened before the browser screen mounted`,
+  );
+}
+
 async function main(): Promise<void> {
   const runs = countOption('--runs', RUNS);
   const warmups = countOption('--warmups', WARMUP_RUNS);
+  const phases = phaseOption();
   if (runs < 1) throw new Error('--runs must be at least 1');
   const chromiumPath = findChromium(null);
   const machine = {
@@ -217,8 +372,8 @@ async function main(): Promise<void> {
     chromium: chromiumVersion(chromiumPath),
     chromiumPath,
     node: process.version,
-    /** Other work on the machine skews every figure: the 1-minute load average before and after. */
-    loadAverage: { before: loadavg()[0], after: Number.NaN },
+    /** Other work on the machine skews every figure: the 1-minute load average before and after, and at the start of each phase. */
+    loadAverage: { before: loadavg()[0], after: Number.NaN, phases: {} as Record<string, number> },
   };
   const sourcesBefore = sourceState();
   execFileSync(process.execPath, [join(REPO_ROOT, 'scripts', 'build-host.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -226,11 +381,14 @@ async function main(): Promise<void> {
   await ensureWebBuild(DEMO_SITE_ROOT, undefined, (line) => console.log(line));
 
   const stateDir = mkdtempSync(join(tmpdir(), 'talvoria-bench-'));
-  let shop: ChildProcess | null = null;
+  const shops = new Set<ChildProcess>();
+  let proxy: PhoneNetworkProxy | null = null;
   const cleanUp = async (): Promise<void> => {
     await stopLive();
-    if (shop) await stopShop(shop);
-    shop = null;
+    await Promise.all([...shops].map(stopShop));
+    shops.clear();
+    await proxy?.close();
+    proxy = null;
     rmSync(stateDir, { recursive: true, force: true });
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -242,40 +400,46 @@ async function main(): Promise<void> {
     });
   }
 
+  const shopWith = async (delayMs: number): Promise<{ address: ShopAddress; child: ChildProcess }> => {
+    const started = await startShop(stateDir, delayMs);
+    shops.add(started.child);
+    return started;
+  };
+  const phaseStarts = (phase: Phase): void => {
+    machine.loadAverage.phases[phase] = loadavg()[0];
+    console.log(`${phase}: 1-minute load average ${fixed(loadavg()[0], 2)}`);
+  };
+
   try {
-    const started = await startShop(stateDir);
-    shop = started.child;
-    const { address } = started;
-    const base = {
-      chromiumPath,
-      siteRoot: DEMO_SITE_ROOT,
-      hostRules: [`MAP ${DEMO_SHOP_HOST} 127.0.0.1:${address.port}`, `MAP ${UNTRUSTED_HOST} 127.0.0.1:${address.untrustedPort}`],
-      spkiPins: [address.spkiPin],
-    };
-    const appTimed: AppResult[] = [];
-    const bareTimed: BareResult[] = [];
-    const appMemory: SampledRun[] = [];
-    const bareMemory: SampledRun[] = [];
     const failures: Failure[] = [];
-    for (let round = 0; round < warmups + runs; round++) {
-      const warmup = round < warmups;
-      // Alternate which side goes first, so neither always runs on a machine the other just warmed.
-      const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
-      for (const side of order) {
-        const label = warmup ? `warm-up ${round + 1}` : `run ${round - warmups + 1}/${runs}`;
-        process.stdout.write(`${label}: ${side}, timed ... `);
-        const timed = await runWithRetries({ ...base, side }, false, failures);
-        process.stdout.write('sampled ... ');
-        const sampled = await runWithRetries({ ...base, side }, true, failures);
-        console.log(`${((sampled.memory?.peakBytes ?? 0) / 1024 / 1024).toFixed(1)} MiB peak`);
-        if (warmup) continue;
-        if (timed.result.side === 'app') appTimed.push(timed.result);
-        else if (timed.result.side === 'bare') bareTimed.push(timed.result);
-        if (sampled.memory) (side === 'app' ? appMemory : bareMemory).push(sampled.memory);
-      }
+    const figures: AllFigures = { launches: null, heavy: null, splash: null };
+    let launchRuns: LaunchRuns | null = null;
+    let heavyRuns: HeavyResult | null = null;
+    let splashRuns: SplashRuns | null = null;
+    if (phases.has('launches')) {
+      phaseStarts('launches');
+      launchRuns = await runLaunches(baseInput(chromiumPath, (await shopWith(SHOP_DELAY_MS)).address), runs, warmups, failures);
+      figures.launches = computeFigures(launchRuns);
+    }
+    if (phases.has('heavy')) {
+      phaseStarts('heavy');
+      process.stdout.write('heavy page: app and bare Chromium in turns ... ');
+      const { result } = await runWithRetries({ ...baseInput(chromiumPath, (await shopWith(0)).address), side: 'heavy' }, false, failures);
+      console.log('done');
+      heavyRuns = result as HeavyResult;
+      figures.heavy = heavyFigure(heavyRuns);
+    }
+    if (phases.has('splash')) {
+      phaseStarts('splash');
+      const { address, child } = await shopWith(0);
+      proxy = await startPhoneNetworkProxy(address.port, PROXY_RTT_MS / 2);
+      const base = baseInput(chromiumPath, address);
+      // The shop's host now leads to the proxy, which leads to the shop.
+      const hostRules = base.hostRules.map((rule) => rule.replace(`127.0.0.1:${address.port}`, `127.0.0.1:${proxy!.port}`));
+      splashRuns = await runSplash({ ...base, hostRules }, proxy, child, runs, warmups, failures);
+      figures.splash = splashFigure(splashRuns);
     }
 
-    const figures = computeFigures({ appTimed, bareTimed, appMemory, bareMemory });
     const date = new Date().toISOString();
     machine.loadAverage.after = loadavg()[0];
     const sourcesAfter = sourceState();
@@ -285,45 +449,41 @@ async function main(): Promise<void> {
     console.log(table(figures));
     console.log('');
     console.log(`Machine: ${machine.nproc} cores (${machine.cpu}), ${machine.chromium}, Node ${machine.node}; ${date}`);
-    console.log(`Load average (1 min) before ${fixed(machine.loadAverage.before, 2)}, after ${fixed(machine.loadAverage.after, 2)}`);
-    console.log(`Demo shop delay ${SHOP_DELAY_MS} ms per response; ${runs} timed and ${runs} sampled launches per side after ${warmups} warm-up round(s); medians.`);
+    const phaseLoads = Object.entries(machine.loadAverage.phases)
+      .map(([phase, load]) => `${phase} ${fixed(load, 2)}`)
+      .join(', ');
+    console.log(`Load average (1 min) before ${fixed(machine.loadAverage.before, 2)}, at each phase's start ${phaseLoads}, after ${fixed(machine.loadAverage.after, 2)}`);
+    console.log(`(a)-(c): demo shop delay ${SHOP_DELAY_MS} ms per response; ${runs} timed and ${runs} sampled launches per side after ${warmups} warm-up round(s); medians.`);
     for (const [name, text] of Object.entries(DEFINITIONS)) console.log(`\n${name}: ${text}`);
-    const { startup, tapOverhead, memory } = figures;
-    const steps = (table: Record<string, number>): string =>
-      Object.entries(table)
-        .map(([step, ms]) => `${step} ${fixed(ms, 1)}`)
-        .join(', ');
-    const kinds = (byKind: Record<string, number>): string =>
-      Object.entries(byKind)
-        .sort((a, b) => b[1] - a[1])
-        .map(([kind, mib]) => `${kind} ${fixed(mib, 1)}`)
-        .join(', ');
-    console.log('\nDetails (medians):');
-    console.log(`  startup: app on the shell's clock alone (to the iframe's load event) ${fixed(startup.appShellClockMs, 1)} ms; mount to the frame's src ${fixed(startup.appMountToSrcMs, 1)} ms, src to the frame's load event ${fixed(startup.appSrcToLoadMs, 1)} ms`);
-    console.log(`  tap: click to page started ${fixed(tapOverhead.totalMs, 1)} ms, ${fixed(tapOverhead.beyondNetworkMs, 1)} ms of it beyond the network; steps (ms): ${steps(tapOverhead.steps)}`);
-    console.log(`  link in bare Chromium: own share ${fixed(tapOverhead.bareLinkShareMs, 1)} ms; steps (ms): ${steps(tapOverhead.bareSteps)}`);
-    console.log(`  spinner shown ${fixed(tapOverhead.spinnerAfterStartedMs, 1)} ms after the page-started message`);
-    console.log(`  memory: private (USS) peaks app ${fixed(memory.appUssMiB, 1)} MiB / bare ${fixed(memory.bareUssMiB, 1)} MiB = ${fixed(memory.ussRatio, 3)}`);
-    console.log(`  memory, app at its peak (MiB): ${kinds(memory.appByKindMiB)}`);
-    console.log(`  memory, bare at its peak (MiB): ${kinds(memory.bareByKindMiB)}`);
-    console.log(`  private memory (USS), app at its peak (MiB): ${kinds(ussByKind(appMemory))}`);
-    console.log(`  private memory (USS), bare at its peak (MiB): ${kinds(ussByKind(bareMemory))}`);
+    if (figures.launches) printLaunchDetails(figures.launches, launchRuns!);
+    if (figures.splash) printSplashDetails(figures.splash);
 
-    const all = figures.startup.pass && figures.tapOverhead.pass && figures.memory.pass;
+    const all = [figures.launches?.startup, figures.launches?.tapOverhead, figures.launches?.memory, figures.heavy, figures.splash].every(
+      (figure) => figure?.pass === true,
+    ) && figures.splash?.getsPass === true;
     writeFileSync(
       resolve(REPO_ROOT, RESULTS_FILE),
       `${JSON.stringify(
         {
-          command: COMMAND,
+          command: [COMMAND, ...process.argv.slice(2)].join(' '),
           date,
           machine,
           sources: { before: sourcesBefore, after: sourcesAfter },
-          settings: { runs, warmupRuns: warmups, shopDelayMs: SHOP_DELAY_MS, sampleIntervalMs: SAMPLE_INTERVAL_MS, taps: TAPS.length, backSteps: BACK_STEPS },
+          settings: {
+            runs,
+            warmupRuns: warmups,
+            shopDelayMs: SHOP_DELAY_MS,
+            sampleIntervalMs: SAMPLE_INTERVAL_MS,
+            taps: TAPS.length,
+            backSteps: BACK_STEPS,
+            heavy: { delaysMs: HEAVY_DELAYS_MS, rounds: HEAVY_ROUNDS, warmups: HEAVY_WARMUPS },
+            proxyRttMs: PROXY_RTT_MS,
+          },
           definitions: DEFINITIONS,
           figures,
           pass: all,
           failedAttempts: failures,
-          runs: { appTimed, bareTimed, appMemory, bareMemory },
+          runs: { ...launchRuns, heavy: heavyRuns, splash: splashRuns },
         },
         null,
         2,
@@ -335,6 +495,34 @@ async function main(): Promise<void> {
   } finally {
     await cleanUp();
   }
+}
+
+function printLaunchDetails({ startup, tapOverhead, memory }: Figures, runs: LaunchRuns): void {
+  const steps = (table: Record<string, number>): string =>
+    Object.entries(table)
+      .map(([step, ms]) => `${step} ${fixed(ms, 1)}`)
+      .join(', ');
+  const kinds = (byKind: Record<string, number>): string =>
+    Object.entries(byKind)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, mib]) => `${kind} ${fixed(mib, 1)}`)
+      .join(', ');
+  console.log('\nDetails (medians):');
+  console.log(`  startup: app on the shell's clock alone (to the iframe's load event) ${fixed(startup.appShellClockMs, 1)} ms; mount to the frame's src ${fixed(startup.appMountToSrcMs, 1)} ms, src to the frame's load event ${fixed(startup.appSrcToLoadMs, 1)} ms`);
+  console.log(`  tap: click to page started ${fixed(tapOverhead.totalMs, 1)} ms, ${fixed(tapOverhead.beyondNetworkMs, 1)} ms of it beyond the network; steps (ms): ${steps(tapOverhead.steps)}`);
+  console.log(`  link in bare Chromium: own share ${fixed(tapOverhead.bareLinkShareMs, 1)} ms; steps (ms): ${steps(tapOverhead.bareSteps)}`);
+  console.log(`  spinner shown ${fixed(tapOverhead.spinnerAfterStartedMs, 1)} ms after the page-started message`);
+  console.log(`  memory: private (USS) peaks app ${fixed(memory.appUssMiB, 1)} MiB / bare ${fixed(memory.bareUssMiB, 1)} MiB = ${fixed(memory.ussRatio, 3)}`);
+  console.log(`  memory, app at its peak (MiB): ${kinds(memory.appByKindMiB)}`);
+  console.log(`  memory, bare at its peak (MiB): ${kinds(memory.bareByKindMiB)}`);
+  console.log(`  private memory (USS), app at its peak (MiB): ${kinds(ussByKind(runs.appMemory))}`);
+  console.log(`  private memory (USS), bare at its peak (MiB): ${kinds(ussByKind(runs.bareMemory))}`);
+  console.log(`  browser process private memory, each launch (MiB): app ${browserStates(runs.appMemory)}; bare ${browserStates(runs.bareMemory)}`);
+}
+
+/** The browser process's private memory in each sampled launch, which falls in one of two states. */
+function browserStates(runs: readonly SampledRun[]): string {
+  return runs.map((run) => fixed((run.peakUssByKind?.chromium ?? Number.NaN) / 2 ** 20, 0)).join(' ');
 }
 
 main().then(

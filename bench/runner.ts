@@ -1,8 +1,11 @@
 import { rmSync } from 'node:fs';
 
+import { launchApp } from '../desktop/src/launcher';
 import type { LaunchedApp } from '../desktop/src/launcher';
 import { runAppScenario } from './appScenario';
 import { launchBare, openProfiles, runBareScenario } from './bareScenario';
+import { runHeavyScenario } from './heavyScenario';
+import { runSplashApp, runSplashBare } from './splashScenario';
 import type { BareChromium } from './bareScenario';
 import type { RunnerInput, RunnerMessage } from './protocol';
 
@@ -46,7 +49,30 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal
 process.on('disconnect', () => void end(1));
 
 async function main(): Promise<void> {
-  if (input.side === 'app') {
+  if (input.side === 'heavy') {
+    // Both at once, so that their loads can alternate; each has a watchdog of its own on this process.
+    app = await launchApp({ siteRoot: input.siteRoot, hostRules: input.hostRules, spkiPins: input.spkiPins, headless: true, chromiumPath: input.chromiumPath });
+    bare = await launchBare(input);
+    await send({ type: 'chromium', pgid: bare.pgid });
+    const result = await runHeavyScenario(input.siteRoot, app, bare);
+    const release = released();
+    await send({ type: 'done', result });
+    await release;
+  } else if (input.side === 'splashApp') {
+    app = await launchApp({ siteRoot: input.siteRoot, hostRules: input.hostRules, spkiPins: input.spkiPins, headless: true, chromiumPath: input.chromiumPath });
+    await send({ type: 'chromium', pgid: app.pgid });
+    const result = await runSplashApp(app);
+    const release = released();
+    await send({ type: 'done', result });
+    await release;
+  } else if (input.side === 'splashBare') {
+    bare = await launchBare(input);
+    await send({ type: 'chromium', pgid: bare.pgid });
+    const result = await runSplashBare(`${input.siteRoot}/`, bare);
+    const release = released();
+    await send({ type: 'done', result });
+    await release;
+  } else if (input.side === 'app') {
     const result = await runAppScenario(input, (launched) => {
       app = launched;
       void send({ type: 'chromium', pgid: launched.pgid });

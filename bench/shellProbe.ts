@@ -30,6 +30,11 @@ export const SHELL_PROBE = `(() => {
   };
   const watchFrame = (frame) => {
     b.mountedAt = now();
+    // The screen may give the frame its src in the same render that adds it.
+    if (frame.src.startsWith('https:')) {
+      b.srcSetAt = b.mountedAt;
+      b.srcSets.push(b.mountedAt);
+    }
     new MutationObserver(() => {
       b.srcSets.push(now());
       if (b.srcSetAt === null && frame.src.startsWith('https:')) b.srcSetAt = now();

@@ -6,6 +6,13 @@ import { startDemoShop } from '../demo-shop/server';
  * otherwise hold back the shop's responses.
  */
 
+/** A request as the shop's server saw it: method, path and epoch ms. */
+export interface SeenRequest {
+  method: string;
+  path: string;
+  receivedAt: number;
+}
+
 export interface ShopAddress {
   port: number;
   untrustedPort: number;
@@ -21,6 +28,11 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   const address: ShopAddress = { port: shop.port, untrustedPort: shop.untrustedPort, spkiPin: shop.spkiPin };
   process.send?.(address);
+  // The bench asks for the requests seen since a given index.
+  process.on('message', (from: number) => {
+    const seen: SeenRequest[] = shop.requests.slice(from).map(({ method, path, receivedAt }) => ({ method, path, receivedAt }));
+    process.send?.({ requests: seen, total: shop.requests.length });
+  });
 }
 
 main().catch((error: unknown) => {

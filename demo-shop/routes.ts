@@ -2,6 +2,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { addToCart, cartCookie, cartSize, parseCart, removeFromCart } from './cart';
 import type { Cart } from './cart';
 import { PRODUCTS, findProduct } from './catalog';
+import { heavyResponse } from './heavyPage';
 import * as pages from './pages';
 import type { PageContext } from './pages';
 import { AUTH_REALM, DOWNLOAD_FILE_NAME, DOWNLOAD_PATH, STAFF_CREDENTIALS } from './site';
@@ -170,7 +171,11 @@ export function createShopHandler(options: ShopRoutesOptions): Handler {
     const url = new URL(request.url ?? '/', 'https://shop.invalid');
     const context: PageContext = { cart: parseCart(request.headers.cookie) };
     try {
-      if (url.pathname === '/rules/auth') {
+      const heavy = request.method === 'GET' ? heavyResponse(url) : null;
+      if (heavy) {
+        if (heavy.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, heavy.delayMs));
+        send(response, 200, { 'Content-Type': heavy.type, 'Cache-Control': 'no-store' }, heavy.body);
+      } else if (url.pathname === '/rules/auth') {
         const user = staffUser(request.headers.authorization);
         const headers: OutgoingHttpHeaders = { 'Cache-Control': 'no-store' };
         if (user === null) headers['WWW-Authenticate'] = `Basic realm="${AUTH_REALM}", charset="UTF-8"`;

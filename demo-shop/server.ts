@@ -35,6 +35,8 @@ export interface LoggedRequest {
   /** Path and query, as sent. */
   path: string;
   headers: Record<string, string | string[] | undefined>;
+  /** Epoch ms at which the request arrived. */
+  receivedAt: number;
 }
 
 export interface DemoShopOptions {
@@ -100,7 +102,7 @@ export async function startDemoShop(options: DemoShopOptions): Promise<DemoShop>
   const serve =
     (handler: (request: IncomingMessage, response: ServerResponse) => Promise<void>) =>
     (request: IncomingMessage, response: ServerResponse): void => {
-      requests.push({ method: request.method ?? '', path: request.url ?? '', headers: { ...request.headers } });
+      requests.push({ method: request.method ?? '', path: request.url ?? '', headers: { ...request.headers }, receivedAt: Date.now() });
       const run = (): void => {
         handler(request, response).catch(() => response.destroy());
       };

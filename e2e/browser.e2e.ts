@@ -49,6 +49,21 @@ test.describe('browser screen', () => {
     }
   });
 
+  test('the splash opens the connection to the shop; the shop sees one GET of / when the browser screen asks', async ({ shop }) => {
+    const app = await launchWithShop(shop);
+    try {
+      // Still on the splash: connected, and not one request sent.
+      await expect.poll(() => shop.connections()).toBeGreaterThan(0);
+      expect(await app.page.locator('iframe').count()).toBe(0);
+      expect(shop.requests).toEqual([]);
+      await app.waitForBrowserScreen();
+      await app.waitForPage('/');
+      expect(shop.requests.filter((r) => r.path === '/').map((r) => r.method)).toEqual(['GET']);
+    } finally {
+      await app.launched.close();
+    }
+  });
+
   test('each tab loads its exact page and is shown selected', async ({ app, shop }) => {
     await app.waitForPage('/');
     for (const [label, path] of TABS) {

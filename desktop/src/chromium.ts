@@ -116,6 +116,30 @@ export const DROPPED_DEFAULT_ARGS = [
  */
 export const ENABLED_FEATURES = ['OverlayScrollbar', 'CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'] as const;
 
+/**
+ * Chromium features switched off: playwright-core's own list (chromiumSwitches in its bundle; the
+ * last --disable-features is the one read), and PartitionConnectionsByNetworkIsolationKey: the app
+ * window has one top site, so splitting its connections by frame site separates nothing, and it kept
+ * the shell's preconnect during the splash from serving the shop frame's first load.
+ */
+export const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'PartitionConnectionsByNetworkIsolationKey',
+] as const;
+
 /** What Chromium puts under its temporary directory for its process-singleton socket. */
 export const CHROMIUM_SOCKET_TAIL = '/.org.chromium.Chromium.XXXXXX/SingletonSocket';
 /** sun_path holds 108 bytes with the terminating NUL; Chromium aborts on a longer socket path. */
@@ -144,6 +168,7 @@ export function chromiumArgs({ shellUrl, headless, hostRules, spkiPins }: Chromi
     '--no-first-run',
     '--no-default-browser-check',
     `--enable-features=${ENABLED_FEATURES.join(',')}`,
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
   ];
   if (!headless) args.push('--test-type');
   if (hostRules.length > 0) args.push(`--host-resolver-rules=${hostRules.join(', ')}`);

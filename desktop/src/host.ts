@@ -86,6 +86,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       executablePath,
       profileDir: options.profileDir,
       shellUrl: server.url,
+      siteRoot: options.siteRoot,
       headless: options.headless,
       hostRules,
       spkiPins,

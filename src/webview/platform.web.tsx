@@ -94,6 +94,8 @@ class DesktopWebViewController implements WebViewController {
   }
 
   setPageRequestAnswers(answers: PageRequestAnswers): Promise<void> {
+    // The host installs the app's answers while the splash shows, and says so.
+    if (this.channel.hasInstalled(answers)) return Promise.resolve();
     // Pages load only once the answers are in place.
     const installed = this.channel.request<void>({ method: 'setPageRequestAnswers', answers });
     this.channel.holdUntil(installed);

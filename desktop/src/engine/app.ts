@@ -9,6 +9,7 @@ import type { EngineFailure } from './failures';
 import { launchOptions } from './launchOptions';
 import { installPageRules, isPageRequestAnswers } from './rules';
 import { ShellBridge } from './shellBridge';
+import { warmUpShop } from './warmUp';
 import type { PageRequestAnswers } from '../../../src/webview/types';
 
 export type { BrowserContext, CDPSession, Frame, Page, Request };
@@ -17,6 +18,8 @@ export interface EngineOptions {
   executablePath: string;
   profileDir: string;
   shellUrl: string;
+  /** The shop's origin, warmed up while the splash shows. */
+  siteRoot: string;
   headless: boolean;
   hostRules: readonly string[];
   spkiPins: readonly string[];
@@ -85,6 +88,8 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
     // The app's answers are known before its shell asks for them: the rules go in while it loads.
     const rules = installPageRules({ context, page, answers: PAGE_REQUEST_ANSWERS });
     rules.catch(() => undefined);
+    const installedAnswers = rules.then(() => PAGE_REQUEST_ANSWERS);
+    installedAnswers.catch(() => undefined);
     const bridge = await ShellBridge.attach(context, page, {
       onExit: () => options.onGone(null),
       onShellGiveUp: options.onGone,
@@ -96,10 +101,12 @@ export async function startEngine(options: EngineOptions): Promise<Engine> {
         }
         return rules;
       },
+      installedAnswers,
       onShopFrameSession: options.onShopFrameSession,
       userAgent: { userAgent, userAgentMetadata: phoneUserAgentMetadata(major) },
       shellUrl: options.shellUrl,
     });
+    warmUpShop(page, options.siteRoot);
     return { context, page, bridge, pgid, close };
   } catch (error) {
     await close();

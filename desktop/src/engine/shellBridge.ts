@@ -23,6 +23,8 @@ export interface ShellBridgeHooks {
   onExit: () => void;
   /** The app installed its answers to page requests; the shell loads nothing until this settles. */
   onPageRequestAnswers: (answers: unknown) => Promise<void>;
+  /** The answers the host installs by itself, once they are in place: the shell is told, and then needs no round trip. */
+  installedAnswers?: Promise<unknown>;
   /** A DevTools session for the shop's frame target came up (first load, or after it left the shell's process). */
   onShopFrameSession?: (session: CDPSession) => void;
   /** The shell's renderer keeps dying: the app cannot go on. */
@@ -166,7 +168,10 @@ export class ShellBridge {
     if (this.windowKept?.context !== context) {
       this.windowKept = { context, done: this.binding.evaluate(KEEP_WINDOW_OPEN).catch(ignore) };
     }
-    void this.windowKept.done.then(() => this.send({ type: 'ready' }));
+    void this.windowKept.done.then(() => {
+      this.send({ type: 'ready' });
+      this.hooks.installedAnswers?.then((answers) => this.send({ type: 'answersInstalled', answers }), ignore);
+    });
   }
 
   private readonly onResponse = (session: CDPSession, event: PausedDocument): Promise<void> =>

@@ -54,6 +54,17 @@ describe('HostChannel', () => {
     expect(done).toEqual(['load', 'tap']);
   });
 
+  it('knows the answers the host announced as installed, exactly those, from the announcement on', () => {
+    const { win, deliver } = shell();
+    const channel = new HostChannel(win);
+    const answers = { jsConfirm: false, jsPrompt: '' };
+    expect(channel.hasInstalled(answers)).toBe(false);
+    deliver({ type: 'answersInstalled', answers });
+    expect(channel.hasInstalled({ ...answers })).toBe(true);
+    expect(channel.hasInstalled({ ...answers, jsConfirm: true })).toBe(false);
+    expect(channel.hasInstalled({})).toBe(false);
+  });
+
   it('matches replies to their requests and hands events to subscribers', async () => {
     const { win, calls, deliver } = shell();
     const channel = new HostChannel(win);

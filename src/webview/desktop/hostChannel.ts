@@ -31,6 +31,7 @@ export class HostChannel {
   private readonly listeners = new Set<Listener>();
   private readonly replies = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private nextId = 1;
+  private installedAnswers: string | null = null;
 
   constructor(private readonly win: HostWindow) {
     win[SHELL_RECEIVER] = { receive: (message) => this.receive(message) };
@@ -79,6 +80,11 @@ export class HostChannel {
     });
   }
 
+  /** Whether the host has said that exactly `answers` are in place. */
+  hasInstalled(answers: unknown): boolean {
+    return this.installedAnswers !== null && this.installedAnswers === JSON.stringify(answers);
+  }
+
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -94,6 +100,10 @@ export class HostChannel {
       if (this.ready) return;
       this.ready = true;
       this.markReady();
+      return;
+    }
+    if (message.type === 'answersInstalled') {
+      this.installedAnswers = JSON.stringify(message.answers);
       return;
     }
     if (message.type === 'reply') {

@@ -23,6 +23,8 @@ export type ShellCall =
 /** Messages from the host to the shell. */
 export type HostMessage =
   | { type: 'ready' }
+  /** These answers to page requests are in place already: asking for the same ones needs no round trip. */
+  | { type: 'answersInstalled'; answers: unknown }
   | { type: 'reply'; id: number; value?: unknown; error?: string }
   | { type: 'pageStarted'; url: string }
   | { type: 'pageFinished'; url: string }
