@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
 
 import { launchDrawables } from '../launchWindow';
 import { buildsAndroid } from '../siteRootRequired';
@@ -16,22 +18,24 @@ interface Element {
   [child: string]: unknown;
 }
 
-function expo(args: string[], siteRoot: string | undefined): ReturnType<typeof spawnSync> {
+function expo(args: string[], siteRoot: string | undefined, cwd = ROOT): ReturnType<typeof spawnSync> {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   delete env.EXPO_PUBLIC_SITE_ROOT;
   if (siteRoot !== undefined) env.EXPO_PUBLIC_SITE_ROOT = siteRoot;
-  return spawnSync(EXPO, args, { cwd: ROOT, env, encoding: 'utf8', timeout: 120_000 });
+  return spawnSync(EXPO, args, { cwd, env, encoding: 'utf8', timeout: 120_000 });
 }
 
-/** What prebuild would write into the Android project, without writing anything. */
-function introspect(): { manifest: Element; styles: Element[] } {
-  const run = expo(['config', '--type', 'introspect', '--json'], SITE_ROOT);
-  expect(run.status).toBe(0);
-  const config = JSON.parse(String(run.stdout)) as {
-    _internal: { modResults: { android: { manifest: { manifest: Element }; styles: { resources: { style: Element[] } } } } };
-  };
-  const android = config._internal.modResults.android;
-  return { manifest: android.manifest.manifest, styles: android.styles.resources.style };
+/** Not copied into the prebuild's project: generated, installed or unrelated to the app's config. */
+const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.talvoria', 'test-results', 'playwright-report']);
+
+/** Runs prebuild on a copy of the project (prebuild writes into the project) and returns the copy's root. */
+function prebuild(): string {
+  const project = mkdtempSync(join(tmpdir(), 'talvoria-prebuild-'));
+  cpSync(ROOT, project, { recursive: true, filter: (source) => source === ROOT || !NOT_COPIED.has(basename(source)) });
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
+  const run = expo(['prebuild', '--platform', 'android', '--no-install'], SITE_ROOT, project);
+  expect(`${String(run.stderr)}exit ${run.status}`).toMatch(/exit 0$/);
+  return project;
 }
 
 describe('which Expo commands build for Android', () => {
@@ -68,10 +72,18 @@ describe('an Android build without the site root', () => {
 });
 
 describe('the generated Android project', () => {
+  let project: string;
   let manifest: Element;
   let styles: Element[];
-  beforeAll(() => {
-    ({ manifest, styles } = introspect());
+  beforeAll(async () => {
+    project = prebuild();
+    const main = join(project, 'android', 'app', 'src', 'main');
+    manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(join(main, 'AndroidManifest.xml'))).manifest;
+    const resources = await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(main, 'res', 'values', 'styles.xml') });
+    styles = resources.resources.style ?? [];
+  }, 120_000);
+  afterAll(() => {
+    rmSync(project, { recursive: true, force: true });
   });
 
   const application = (): Attributes => (manifest.application as Element[])[0].$;
@@ -82,15 +94,32 @@ describe('the generated Android project', () => {
       ((styles.find((s) => s.$.name === name)?.item ?? []) as { $: { name: string }; _: string }[]).map((item) => [item.$.name, item._]),
     );
 
-  it('takes out the permissions the app never uses', () => {
+  it('keeps INTERNET and takes out every permission the app never uses', () => {
     const permissions: Record<string, string> = {};
     for (const permission of manifest['uses-permission'] as Element[]) {
       permissions[permission.$['android:name']!] = permission.$['tools:node'] ?? 'kept';
     }
-    expect(permissions).toMatchObject({
-      'android.permission.SYSTEM_ALERT_WINDOW': 'remove',
-      'android.permission.VIBRATE': 'remove',
+    // Spelt out rather than read from the config, so a permission dropped there fails here.
+    const removed = [
+      'CAMERA',
+      'RECORD_AUDIO',
+      'MODIFY_AUDIO_SETTINGS',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+      'READ_MEDIA_IMAGES',
+      'READ_MEDIA_VIDEO',
+      'READ_MEDIA_AUDIO',
+      'READ_MEDIA_VISUAL_USER_SELECTED',
+      'POST_NOTIFICATIONS',
+      'SYSTEM_ALERT_WINDOW',
+      'VIBRATE',
+    ];
+    expect(permissions).toEqual({
       'android.permission.INTERNET': 'kept',
+      ...Object.fromEntries(removed.map((name) => [`android.permission.${name}`, 'remove'])),
     });
   });
 
