@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 
@@ -23,6 +23,18 @@ function expo(args: string[], siteRoot: string | undefined, cwd = ROOT): ReturnT
   delete env.EXPO_PUBLIC_SITE_ROOT;
   if (siteRoot !== undefined) env.EXPO_PUBLIC_SITE_ROOT = siteRoot;
   return spawnSync(EXPO, args, { cwd, env, encoding: 'utf8', timeout: 120_000 });
+}
+
+/** The text of a `{ … }` block that starts after `from` in a source file (Kotlin, Groovy). */
+function block(source: string, from: string): string {
+  const open = source.indexOf('{', source.indexOf(from));
+  expect(source.indexOf(from)).toBeGreaterThanOrEqual(0);
+  let depth = 0;
+  for (let i = open; i < source.length; i++) {
+    if (source[i] === '{') depth++;
+    if (source[i] === '}' && --depth === 0) return source.slice(open + 1, i);
+  }
+  throw new Error(`unclosed block after ${from}`);
 }
 
 /** Not copied into the prebuild's project: generated, installed or unrelated to the app's config. */
@@ -75,6 +87,7 @@ describe('the generated Android project', () => {
   let project: string;
   let manifest: Element;
   let styles: Element[];
+  const file = (...path: string[]): string => readFileSync(join(project, 'android', ...path), 'utf8');
   beforeAll(async () => {
     project = prebuild();
     const main = join(project, 'android', 'app', 'src', 'main');
@@ -130,6 +143,73 @@ describe('the generated Android project', () => {
       'android:usesCleartextTraffic': 'false',
       'android:networkSecurityConfig': '@xml/talvoria_network_security',
     });
+  });
+
+  it.each([
+    ['main', []],
+    ['debug', ['localhost', '127.0.0.1', '10.0.2.2']],
+    ['debugOptimized', ['localhost', '127.0.0.1', '10.0.2.2']],
+  ])('allows clear text in the %s source set to %j only', (sourceSet, hosts) => {
+    const xml = file('app', 'src', sourceSet, 'res', 'xml', 'talvoria_network_security.xml');
+    expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
+    const open = [...xml.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g)].flatMap((config) =>
+      [...config[1].matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((domain) => domain[1]),
+    );
+    expect(open).toEqual(hosts);
+    expect(xml.match(/cleartextTrafficPermitted="true"/g)?.length ?? 0).toBe(hosts.length ? 1 : 0);
+  });
+
+  it.each([
+    ['onCreate', 'super.onCreate('],
+    ['onResume', 'super.onResume()'],
+  ])('sets dark icons on the status and navigation bars at the end of %s, after edge-to-edge and the system UI style', (method, superCall) => {
+    const activity = file('app', 'src', 'main', 'java', 'app', 'talvoria', 'MainActivity.kt');
+    const body = block(activity, `override fun ${method}(`);
+    expect(body.indexOf(superCall)).toBeGreaterThanOrEqual(0);
+    expect(body.trimEnd().endsWith('applyLightSystemBars()')).toBe(true);
+    expect(body.indexOf('applyLightSystemBars()')).toBeGreaterThan(body.indexOf(superCall));
+    const apply = block(activity, 'private fun applyLightSystemBars(');
+    expect(apply).toContain('isAppearanceLightStatusBars = true');
+    expect(apply).toContain('isAppearanceLightNavigationBars = true');
+  });
+
+  it("lets Gradle's site root check read the value as Expo reads it: environment first, then the project's .env", () => {
+    const gradle = file('app', 'build.gradle');
+    const reader = /\["node", "-e", '([^']+)', projectRoot\]\.execute\(null, rootDir\)/.exec(gradle);
+    expect(reader).not.toBeNull();
+    const read = (siteRoot: string | undefined): string => {
+      const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'EXPO_PUBLIC_SITE_ROOT' && name !== 'NODE_ENV'));
+      if (siteRoot) env.EXPO_PUBLIC_SITE_ROOT = siteRoot;
+      const run = spawnSync('node', ['-e', reader![1], project], { cwd: join(project, 'android'), env, encoding: 'utf8' });
+      expect(run.stderr).toBe('');
+      return run.stdout.trim();
+    };
+    const dotEnv = join(project, '.env');
+    expect(read(undefined)).toBe('');
+    writeFileSync(dotEnv, 'EXPO_PUBLIC_SITE_ROOT=https://dotenv.example.com\n');
+    try {
+      expect(read(undefined)).toBe('https://dotenv.example.com');
+      expect(read(SITE_ROOT)).toBe(SITE_ROOT);
+    } finally {
+      rmSync(dotEnv);
+    }
+    expect(block(gradle, '// talvoria: site root required')).toContain('throw new GradleException');
+  });
+
+  it('signs a release only with all four upload properties, naming a missing one, with the store file as an absolute or ~/ path', () => {
+    const signing = block(file('app', 'build.gradle'), '// talvoria: release signing');
+    const names = /def talvoriaUpload = \[([^\]]+)\]/.exec(signing);
+    expect(names?.[1].split(',').map((name) => name.trim().replace(/'/g, ''))).toEqual([
+      'TALVORIA_UPLOAD_STORE_FILE',
+      'TALVORIA_UPLOAD_STORE_PASSWORD',
+      'TALVORIA_UPLOAD_KEY_ALIAS',
+      'TALVORIA_UPLOAD_KEY_PASSWORD',
+    ]);
+    expect(signing).toMatch(/missing = talvoriaUpload\.findAll \{ !project\.findProperty\(it\)\?\.toString\(\) \}/);
+    expect(signing).toMatch(/throw new GradleException\("[^"]*\$\{missing\.join/);
+    expect(signing).toContain("startsWith('~/')");
+    expect(signing).toMatch(/if \(!store\.isAbsolute\(\)\) \{\s*throw new GradleException/);
+    expect(signing).not.toMatch(/storeFile file\(/);
   });
 
   it('keeps the activity across language, font size, display size and layout direction changes', () => {
