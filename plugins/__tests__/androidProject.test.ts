@@ -178,7 +178,8 @@ describe('the generated Android project', () => {
     const reader = /\["node", "-e", '([^']+)', projectRoot\]\.execute\(null, rootDir\)/.exec(gradle);
     expect(reader).not.toBeNull();
     const read = (siteRoot: string | undefined): string => {
-      const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'EXPO_PUBLIC_SITE_ROOT' && name !== 'NODE_ENV'));
+      const env: NodeJS.ProcessEnv = { ...process.env };
+      delete env.EXPO_PUBLIC_SITE_ROOT;
       if (siteRoot) env.EXPO_PUBLIC_SITE_ROOT = siteRoot;
       const run = spawnSync('node', ['-e', reader![1], project], { cwd: join(project, 'android'), env, encoding: 'utf8' });
       expect(run.stderr).toBe('');
