@@ -6,6 +6,7 @@ import { basename, join, resolve } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { launchDrawables } from '../launchWindow';
+import { withLightBarCalls } from '../lightSystemBars';
 import { buildsAndroid } from '../siteRootRequired';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -37,13 +38,22 @@ function block(source: string, from: string): string {
   throw new Error(`unclosed block after ${from}`);
 }
 
-/** Not copied into the prebuild's project: generated, installed or unrelated to the app's config. */
+/** The lines one of the app's plugins added to a generated file, from its mark to the next one. */
+function section(source: string, mark: string): string {
+  const start = source.indexOf(mark);
+  expect(start).toBeGreaterThanOrEqual(0);
+  const next = source.indexOf('\n// talvoria:', start + mark.length);
+  return source.slice(start, next < 0 ? undefined : next);
+}
+
+/** Not copied into the prebuild's project (nor .env files): generated, installed or unrelated to the app's config. */
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.talvoria', 'test-results', 'playwright-report']);
 
 /** Runs prebuild on a copy of the project (prebuild writes into the project) and returns the copy's root. */
 function prebuild(): string {
   const project = mkdtempSync(join(tmpdir(), 'talvoria-prebuild-'));
-  cpSync(ROOT, project, { recursive: true, filter: (source) => source === ROOT || !NOT_COPIED.has(basename(source)) });
+  const copied = (source: string): boolean => source === ROOT || !(NOT_COPIED.has(basename(source)) || basename(source).startsWith('.env'));
+  cpSync(ROOT, project, { recursive: true, filter: copied });
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
   const run = expo(['prebuild', '--platform', 'android', '--no-install'], SITE_ROOT, project);
   expect(`${String(run.stderr)}exit ${run.status}`).toMatch(/exit 0$/);
@@ -136,7 +146,7 @@ describe('the generated Android project', () => {
     });
   });
 
-  it('keeps the web view data out of backups and allows no clear text but to the dev server', () => {
+  it('keeps the web view data out of backups and takes clear text from the network security config', () => {
     expect(application()).toMatchObject({
       'android:allowBackup': 'false',
       'android:dataExtractionRules': '@xml/talvoria_data_extraction',
@@ -168,19 +178,20 @@ describe('the generated Android project', () => {
     expect(body.indexOf(superCall)).toBeGreaterThanOrEqual(0);
     expect(body.trimEnd().endsWith('applyLightSystemBars()')).toBe(true);
     expect(body.indexOf('applyLightSystemBars()')).toBeGreaterThan(body.indexOf(superCall));
+    expect(withLightBarCalls(activity)).toBe(activity);
     const apply = block(activity, 'private fun applyLightSystemBars(');
     expect(apply).toContain('isAppearanceLightStatusBars = true');
     expect(apply).toContain('isAppearanceLightNavigationBars = true');
   });
 
-  it("lets Gradle's site root check read the value as Expo reads it: environment first, then the project's .env", () => {
+  it("lets Gradle's site root check read the value as Expo reads it: the environment's, even empty, else the project's .env", () => {
     const gradle = file('app', 'build.gradle');
     const reader = /\["node", "-e", '([^']+)', projectRoot\]\.execute\(null, rootDir\)/.exec(gradle);
     expect(reader).not.toBeNull();
     const read = (siteRoot: string | undefined): string => {
       const env: NodeJS.ProcessEnv = { ...process.env };
       delete env.EXPO_PUBLIC_SITE_ROOT;
-      if (siteRoot) env.EXPO_PUBLIC_SITE_ROOT = siteRoot;
+      if (siteRoot !== undefined) env.EXPO_PUBLIC_SITE_ROOT = siteRoot;
       const run = spawnSync('node', ['-e', reader![1], project], { cwd: join(project, 'android'), env, encoding: 'utf8' });
       expect(run.stderr).toBe('');
       return run.stdout.trim();
@@ -191,14 +202,15 @@ describe('the generated Android project', () => {
     try {
       expect(read(undefined)).toBe('https://dotenv.example.com');
       expect(read(SITE_ROOT)).toBe(SITE_ROOT);
+      expect(read('')).toBe('');
     } finally {
       rmSync(dotEnv);
     }
-    expect(block(gradle, '// talvoria: site root required')).toContain('throw new GradleException');
+    expect(section(gradle, '// talvoria: site root required')).toMatch(/if \(!talvoriaSiteRoot\) \{\s*throw new GradleException/);
   });
 
   it('signs a release only with all four upload properties, naming a missing one, with the store file as an absolute or ~/ path', () => {
-    const signing = block(file('app', 'build.gradle'), '// talvoria: release signing');
+    const signing = section(file('app', 'build.gradle'), '// talvoria: release signing');
     const names = /def talvoriaUpload = \[([^\]]+)\]/.exec(signing);
     expect(names?.[1].split(',').map((name) => name.trim().replace(/'/g, ''))).toEqual([
       'TALVORIA_UPLOAD_STORE_FILE',
@@ -206,10 +218,10 @@ describe('the generated Android project', () => {
       'TALVORIA_UPLOAD_KEY_ALIAS',
       'TALVORIA_UPLOAD_KEY_PASSWORD',
     ]);
-    expect(signing).toMatch(/missing = talvoriaUpload\.findAll \{ !project\.findProperty\(it\)\?\.toString\(\) \}/);
-    expect(signing).toMatch(/throw new GradleException\("[^"]*\$\{missing\.join/);
+    expect(signing).toMatch(/talvoriaMissing = talvoriaUpload\.findAll \{ !project\.findProperty\(it\)\?\.toString\(\) \}/);
+    expect(signing).toMatch(/if \(talvoriaMissing\) \{\s*throw new GradleException\("[^"]*\$\{talvoriaMissing\.join/);
     expect(signing).toContain("startsWith('~/')");
-    expect(signing).toMatch(/if \(!store\.isAbsolute\(\)\) \{\s*throw new GradleException/);
+    expect(signing).toMatch(/if \(!talvoriaStore\.isAbsolute\(\)\) \{\s*throw new GradleException/);
     expect(signing).not.toMatch(/storeFile file\(/);
   });
 
