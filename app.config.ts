@@ -6,6 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withKeptActivity } from './plugins/keepActivity';
 import { withLaunchWindow } from './plugins/launchWindow';
 import { withLeftToRight } from './plugins/leftToRight';
+import { withLightSystemBars } from './plugins/lightSystemBars';
 import { withPrivateData } from './plugins/privateData';
 import { withReleaseSigning } from './plugins/releaseSigning';
 import { SITE_ROOT_MISSING, buildsAndroid, withSiteRootRequired } from './plugins/siteRootRequired';
@@ -64,5 +65,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { favicon: './assets/favicon.png' },
     plugins: ['expo-font', 'expo-asset'],
   };
-  return withSiteRootRequired(withReleaseSigning(withPrivateData(withKeptActivity(withLaunchWindow(withLeftToRight(app))))));
+  return withSiteRootRequired(withReleaseSigning(withPrivateData(withKeptActivity(withLightSystemBars(withLaunchWindow(withLeftToRight(app)))))));
 };

@@ -3,13 +3,30 @@ import { withAppBuildGradle, withAndroidManifest, type ConfigPlugin } from 'expo
 import { SITE_ROOT_SETTING } from '../src/config/siteOrigin';
 
 /** Why a phone build needs the setting: the demo shop is served by the desktop host only. */
-export const SITE_ROOT_MISSING = `${SITE_ROOT_SETTING} is not set. The demo shop exists only on the desktop: build the Android app with the shop's https origin, e.g. ${SITE_ROOT_SETTING}=https://shop.example.com`;
+export const SITE_ROOT_MISSING = `${SITE_ROOT_SETTING} is not set. The demo shop exists only on the desktop: build the Android app with the shop's https origin, in the environment or the project's .env file, e.g. ${SITE_ROOT_SETTING}=https://shop.example.com`;
 
 const GRADLE_MARK = '// talvoria: site root required';
 
-/** Gradle lines that stop an Android build made without the setting. */
+/**
+ * Node code that prints the setting as Expo CLI sees it when it bundles a release: a variable set in
+ * the environment, even empty, wins over the project's .env files, which the loader Expo CLI uses
+ * reads. The project root is its one argument. No single quotes: it sits in a single-quoted Groovy string.
+ */
+const SITE_ROOT_READER = [
+  'const cli = require.resolve("@expo/cli", { paths: [require.resolve("expo/package.json")] });',
+  'const dotenv = require(require.resolve("@expo/env", { paths: [cli] }));',
+  `const fromFiles = dotenv.parseProjectEnv(process.argv[1], { mode: "production", silent: true }).env.${SITE_ROOT_SETTING};`,
+  `const own = process.env.${SITE_ROOT_SETTING};`,
+  'process.stdout.write((own === undefined ? fromFiles : own) || "");',
+].join(' ');
+
+/**
+ * Gradle lines that stop an Android build made without the setting. Gradle asks Expo's own .env
+ * loader, so a bare ./gradlew or an Android Studio sync sees what the bundler will see.
+ */
 export const GRADLE_CHECK = `${GRADLE_MARK}
-if (!System.getenv("${SITE_ROOT_SETTING}")) {
+def talvoriaSiteRoot = ["node", "-e", '${SITE_ROOT_READER}', projectRoot].execute(null, rootDir).text.trim()
+if (!talvoriaSiteRoot) {
     throw new GradleException(${JSON.stringify(SITE_ROOT_MISSING)})
 }
 `;

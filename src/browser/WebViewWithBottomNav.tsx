@@ -21,9 +21,6 @@ import { createStoreWebViewController } from './webViewConfig';
 
 type ExitAnswer = boolean | undefined;
 
-/** Paper's own side padding of the app bar, kept inside the safe area. */
-const APP_BAR_PADDING = 4;
-
 const BAR_ROUTES = STORE_TABS.map((tab) => ({
   key: tab.key,
   title: tab.label,
@@ -137,7 +134,8 @@ export function WebViewWithBottomNav({ navigation }: RootScreenProps<'Browser'>)
 
   return (
     <View style={[styles.screen, { paddingBottom: layout.bottom }]}>
-      <Appbar.Header style={{ paddingLeft: APP_BAR_PADDING + layout.left, paddingRight: APP_BAR_PADDING + layout.right }}>
+      {/* Paper's header pads both sides by the larger side inset itself. */}
+      <Appbar.Header>
         <Appbar.Content title={APP_TITLE} />
       </Appbar.Header>
       <View style={[styles.body, { marginLeft: layout.left, marginRight: layout.right }]} testID="browser-body">

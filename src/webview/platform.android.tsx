@@ -59,6 +59,7 @@ export class AndroidWebViewController implements WebViewController {
   onShowFullScreen: ShowFullScreen | null = null;
   onHideFullScreen: (() => void) | null = null;
 
+  /** `loadWithOverviewMode` is always on natively: setting it does nothing here (see `settingProps`). */
   readonly settings: WebViewSettings = {
     set: (setting: EngineSetting, value: boolean) => {
       this.given = { ...this.given, [setting]: value };

@@ -73,10 +73,23 @@ describe('the page and the keyboard', () => {
 function padded(node: ReturnType<typeof screen.getByText>, insets: Insets): boolean {
   for (let n: typeof node | null = node; n && n !== frame(); n = n.parent) {
     const s = style(n);
-    const [left, right] = [s.paddingLeft, s.paddingRight];
+    const [left, right] = [s.paddingLeft ?? s.paddingHorizontal ?? s.padding, s.paddingRight ?? s.paddingHorizontal ?? s.padding];
     if (typeof left === 'number' && typeof right === 'number' && left >= insets.left && right >= insets.right) return true;
   }
   return false;
+}
+
+/** How far a view's content sits from the frame's edge on one side: the paddings and margins on the way up. */
+function indent(node: HostNode, side: 'Left' | 'Right'): number {
+  let total = 0;
+  for (let n: HostNode | null = node; n && n !== frame(); n = n.parent) {
+    const s = style(n);
+    for (const kind of ['padding', 'margin']) {
+      const value = s[`${kind}${side}`] ?? s[`${kind}Horizontal`] ?? s[kind] ?? 0;
+      total += typeof value === 'number' ? value : 0;
+    }
+  }
+  return total;
 }
 
 describe('cut-outs and system bars', () => {
@@ -90,5 +103,16 @@ describe('cut-outs and system bars', () => {
     const sideMargin = Math.max(insets.left, insets.right);
     expect(descendants(bar()).some((node) => style(node).marginHorizontal === sideMargin)).toBe(true);
     expect(padded(screen.getByText('Talvoria'), insets)).toBe(true);
+  });
+
+  it('indents the title by one side inset in landscape, not twice', async () => {
+    await withInsets(PORTRAIT);
+    const upright = { Left: indent(screen.getByText('Talvoria'), 'Left'), Right: indent(screen.getByText('Talvoria'), 'Right') };
+    await cleanup();
+    await withInsets(LANDSCAPE);
+    // Paper's header pads both sides by the larger inset.
+    const inset = Math.max(LANDSCAPE.left, LANDSCAPE.right);
+    expect(indent(screen.getByText('Talvoria'), 'Left') - upright.Left).toBe(inset);
+    expect(indent(screen.getByText('Talvoria'), 'Right') - upright.Right).toBe(inset);
   });
 });

@@ -23,9 +23,9 @@ export interface SettingProps {
 
 /**
  * Maps the settings given so far (the engine's defaults elsewhere) to props.
- * The library has one prop, `scalesPageToFit`, for overview mode and wide
- * viewport together: it follows wide viewport, which decides the layout
- * width of every page; overview mode then stays at the engine's default.
+ * `scalesPageToFit` sets wide viewport only (patched library). Overview mode
+ * has no prop: the patch turns it on when the view is made, so a given
+ * `loadWithOverviewMode` changes nothing on Android.
  */
 export function settingProps(given: Partial<Record<EngineSetting, boolean>>): SettingProps {
   const value = (setting: EngineSetting): boolean => given[setting] ?? ENGINE_DEFAULTS[setting];
