@@ -8,7 +8,8 @@ import { DEMO_SHOP_HOST, UNTRUSTED_HOST } from '../demo-shop/server';
 import { findChromium } from '../desktop/src/chromium';
 import { BUILT_HOST_DIR, hostNodeFlags } from '../desktop/src/nodeFlags';
 import { REPO_ROOT, ensureWebBuild } from '../desktop/src/webBuild';
-import { killGroupUntilGone } from '../desktop/src/watchdog';
+import { killGroupUntilGone } from '../desktop/src/killGroup';
+import { processGroup, processTree } from '../desktop/src/processes';
 import { DEMO_SITE_ROOT } from '../src/config/siteOrigin';
 import {
   BACK_STEPS,
@@ -28,7 +29,7 @@ import { DEFINITIONS, computeFigures, heavyFigure, splashFigure } from './figure
 import type { Figures, HeavyFigure, MemoryRun, ShopRequest, SplashFigure, SplashRound, SplashRuns } from './figures';
 import { startPhoneNetworkProxy } from './phoneProxy';
 import type { PhoneNetworkProxy } from './phoneProxy';
-import { PeakSampler, processGroup, processTree } from './memory';
+import { PeakSampler } from './memory';
 import type { AppResult, BareResult, HeavyResult, RunnerInput, RunnerMessage, SplashAppResult, SplashBareResult } from './protocol';
 import type { SeenRequest, ShopAddress } from './shopProcess';
 import { median } from './stats';
