@@ -7,7 +7,9 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { chromiumMajorVersion, phoneUserAgent } from '../desktop/src/chromium';
 import { launchOptions } from '../desktop/src/engine/launchOptions';
-import { chromiumPidFor, killGroupUntilGone, startWatchdog } from '../desktop/src/watchdog';
+import { killGroupUntilGone } from '../desktop/src/killGroup';
+import { chromiumPidFor } from '../desktop/src/processes';
+import { startWatchdog } from '../desktop/src/watchdog';
 import { BACK_STEPS, STEP_TIMEOUT_MS, TAPS } from './config';
 import type { BareLink, BareResult, NavigationTiming, RunnerInput } from './protocol';
 import { NAVIGATION_TIMING, REMEMBERED_CLICK, REMEMBER_NEXT_CLICK } from './shellProbe';

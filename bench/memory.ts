@@ -1,24 +1,5 @@
 import { readFileSync } from 'node:fs';
 
-import { processes } from '../desktop/src/watchdog';
-
-/** `root` and every process below it. */
-export function processTree(root: number): number[] {
-  const table = processes();
-  const tree = [root];
-  for (let i = 0; i < tree.length; i++) {
-    for (const entry of table) if (entry.ppid === tree[i]) tree.push(entry.pid);
-  }
-  return tree;
-}
-
-/** Every process of group `pgid`. */
-export function processGroup(pgid: number): number[] {
-  return processes()
-    .filter((entry) => entry.pgrp === pgid)
-    .map((entry) => entry.pid);
-}
-
 /** Proportional set size of `pid` in bytes; 0 once it has gone (or for a zombie). */
 export function pssBytes(pid: number): number {
   return memoryOf(pid).pss;

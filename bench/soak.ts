@@ -3,9 +3,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { DEMO_PAGES } from '../demo-shop/server';
 import { launchApp } from '../desktop/src/launcher';
 import type { LaunchedApp } from '../desktop/src/launcher';
+import { processGroup } from '../desktop/src/processes';
 import { DEMO_SITE_ROOT } from '../src/config/siteOrigin';
 import { SHELL_RECEIVER } from '../src/webview/desktop/protocol';
-import { processGroup, processKind, pssBytes } from './memory';
+import { processKind, pssBytes } from './memory';
 import { withTimeout } from './timeout';
 
 /*

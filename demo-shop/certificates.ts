@@ -22,6 +22,7 @@ export function certificateFiles(stateDir: string, host: string): { cert: string
   return { cert: join(stateDir, `${host}.crt.pem`), key: join(stateDir, `${host}.key.pem`) };
 }
 
+/** Base64 sha256 of the SubjectPublicKeyInfo of `certPem`, as Chromium's --ignore-certificate-errors-spki-list takes it. */
 export function spkiPinOf(certPem: string): string {
   const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(spki).digest('base64');

@@ -1,5 +1,4 @@
-import { groupAlive } from '../desktop/src/watchdog';
-import { SITE_ROOT, expect, launchWithShop, test } from './fixtures/app';
+import { SITE_ROOT, expect, test } from './fixtures/app';
 import type { AppDriver } from './fixtures/app';
 
 const QUESTION = 'Do you really want to exit?';
@@ -34,7 +33,7 @@ test.describe('back and the exit dialog', () => {
     await expect(dialog(app)).toBeVisible();
     await app.answerExitDialog('Yes');
     await app.launched.stopped;
-    expect(groupAlive(app.launched.pgid)).toBe(false);
+    expect(app.chromiumRunning()).toBe(false);
   });
 
   test('after a tab tap back returns to the previous page without asking; the bar keeps the tab', async ({ app }) => {
@@ -78,24 +77,20 @@ test.describe('back and the exit dialog', () => {
 });
 
 test.describe('splash screen', () => {
-  test('shows the logo alone for 3 s, then the browser screen for good', async ({ shop }) => {
-    const app = await launchWithShop(shop);
-    try {
-      const logo = app.page.getByTestId('splash-logo');
-      await expect(logo).toBeVisible({ timeout: 30_000 });
-      const shownAt = Date.now();
-      expect(await logo.evaluate((img) => img.getBoundingClientRect().width)).toBe(120);
-      await expect(app.title).toBeHidden();
-      await app.waitForBrowserScreen();
-      expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2_500);
-      await expect(logo).toHaveCount(0);
-      // Back at the start of the history asks to exit; it never shows the splash again.
-      await app.waitForPage('/');
-      await app.pressBack();
-      await expect(dialog(app)).toBeVisible();
-      await expect(app.page.getByTestId('splash-logo')).toHaveCount(0);
-    } finally {
-      await app.launched.close();
-    }
+  test('shows the logo alone for 3 s, then the browser screen for good', async ({ launchApp }) => {
+    const app = await launchApp();
+    const logo = app.page.getByTestId('splash-logo');
+    await expect(logo).toBeVisible({ timeout: 30_000 });
+    const shownAt = Date.now();
+    expect(await logo.evaluate((img) => img.getBoundingClientRect().width)).toBe(120);
+    await expect(app.title).toBeHidden();
+    await app.waitForBrowserScreen();
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2_500);
+    await expect(logo).toHaveCount(0);
+    // Back at the start of the history asks to exit; it never shows the splash again.
+    await app.waitForPage('/');
+    await app.pressBack();
+    await expect(dialog(app)).toBeVisible();
+    await expect(app.page.getByTestId('splash-logo')).toHaveCount(0);
   });
 });

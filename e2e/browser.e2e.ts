@@ -1,12 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumMajorVersion, findChromium } from '../desktop/src/chromium';
-import { childPids, groupAlive } from '../desktop/src/watchdog';
-import { SITE_ROOT, expect, launchWithShop, test } from './fixtures/app';
+import { SITE_ROOT, chromiumMajor, expect, test } from './fixtures/app';
 import type { AppDriver } from './fixtures/app';
-import { spawnHost } from './fixtures/hostProcess';
+import { chromiumOf, environOf, groupAlive } from './fixtures/processes';
 import { WIDGET_HOST } from './fixtures/testShop';
 import type { TestShop } from './fixtures/testShop';
 
@@ -28,9 +26,9 @@ async function shopGoes(app: AppDriver, path: string): Promise<void> {
 }
 
 test.describe('browser screen', () => {
-  test('opens on Home with the spinner until the home page has finished, in a phone-sized window', async ({ shop }) => {
+  test('opens on Home with the spinner until the home page has finished, in a phone-sized window', async ({ shop, launchApp }) => {
     const release = shop.hold('/');
-    const app = await launchWithShop(shop);
+    const app = await launchApp();
     try {
       await app.waitForBrowserScreen();
       await expect.poll(() => app.selectedTab()).toBe('Home');
@@ -49,8 +47,8 @@ test.describe('browser screen', () => {
     }
   });
 
-  test('the splash opens the connection to the shop; the shop sees one GET of / when the browser screen asks', async ({ shop }) => {
-    const app = await launchWithShop(shop);
+  test('the splash opens the connection to the shop; the shop sees one GET of / when the browser screen asks', async ({ shop, launchApp }) => {
+    const app = await launchApp();
     try {
       // Still on the splash: connected, and not one request sent.
       await expect.poll(() => shop.connections()).toBeGreaterThan(0);
@@ -296,7 +294,7 @@ test.describe('web view', () => {
     );
     expect(agent).toContain('Android');
     expect(agent).toContain('Mobile');
-    expect(agent).toContain(`Chrome/${chromiumMajorVersion(findChromium(null))}.`);
+    expect(agent).toContain(`Chrome/${chromiumMajor()}.`);
     expect(agent).not.toContain('Headless');
     expect(mobile).toBe(true);
     expect(touchPoints).toBeGreaterThan(0);
@@ -354,10 +352,10 @@ test.describe('app lifetime', () => {
     await app.pressBack();
     await app.answerExitDialog('Yes');
     await app.launched.stopped;
-    expect(groupAlive(app.launched.pgid)).toBe(false);
+    expect(app.chromiumRunning()).toBe(false);
   });
 
-  test('closing the window ends the app after the profile is written; cookies and storage survive', async ({ shop }) => {
+  test('closing the window ends the app after the profile is written; cookies and storage survive', async ({ launchApp }) => {
     const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
     const profileDir = join(scratch, 'profile');
     try {
@@ -365,7 +363,7 @@ test.describe('app lifetime', () => {
         ['no cookie', 'nothing stored'],
         ['visit=cookie-kept', 'stored before'],
       ]) {
-        const app = await launchWithShop(shop, { profileDir });
+        const app = await launchApp({ profileDir });
         await app.waitForBrowserScreen();
         await app.waitForPage('/');
         await shopGoes(app, '/storage');
@@ -374,29 +372,13 @@ test.describe('app lifetime', () => {
         await expect(app.shop.locator('#stored')).toHaveText(stored);
         await app.page.close();
         await app.launched.stopped;
-        expect(groupAlive(app.launched.pgid)).toBe(false);
+        expect(app.chromiumRunning()).toBe(false);
       }
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }
   });
 });
-
-function chromiumOf(hostPid: number, profileDir: string): number | undefined {
-  return childPids(hostPid).find((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`);
-    } catch {
-      return false;
-    }
-  });
-}
-
-/** The environment a process was started with. */
-function environOf(pid: number): Record<string, string> {
-  const entries = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').filter(Boolean);
-  return Object.fromEntries(entries.map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]));
-}
 
 test.describe('host process', () => {
   test("the app's Chromium in a test lives outside the user's home", ({ app }) => {
@@ -412,7 +394,7 @@ test.describe('host process', () => {
     ['SIGINT', { code: 0, signal: null }],
     ['SIGKILL', { code: null, signal: 'SIGKILL' }],
   ] as const) {
-    test(`after ${signal} no Chromium is left`, async ({ shop }) => {
+    test(`after ${signal} no Chromium is left`, async ({ shop, spawnHost }) => {
       const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
       const profileDir = join(scratch, 'profile');
       const host = spawnHost([
@@ -444,7 +426,7 @@ test.describe('host process', () => {
     [['--host-rule', 'shop.example.com'], 2, '--host-rule: expected "MAP <host> <ip>:<port>"'],
     [['--chromium', '/nonexistent/chromium'], 3, 'apt-get install chromium'],
   ] as const) {
-    test(`refuses ${args.join(' ')} with one clear message`, async () => {
+    test(`refuses ${args.join(' ')} with one clear message`, async ({ spawnHost }) => {
       const host = spawnHost(['--headless', ...args]);
       expect(await host.exited).toEqual({ code, signal: null });
       expect(host.output()).toContain(message);

@@ -1,4 +1,4 @@
-import { expect, launchWithShop, test } from './fixtures/app';
+import { expect, test } from './fixtures/app';
 import type { AppDriver } from './fixtures/app';
 import { requireDisplay } from './fixtures/display';
 
@@ -15,18 +15,14 @@ async function frameAndContentWidth(app: AppDriver): Promise<[number, number]> {
 test.describe('scrollbars of the shop frame', () => {
   // A phone draws thin scrollbars over the page, taking none of its width.
   for (const headless of [true, false]) {
-    test(`take none of the page's width ${headless ? 'headless' : 'in a window'}`, async ({ shop }) => {
+    test(`take none of the page's width ${headless ? 'headless' : 'in a window'}`, async ({ launchApp }) => {
       if (!headless) requireDisplay();
-      const app = await launchWithShop(shop, { headless });
-      try {
-        await app.waitForBrowserScreen();
-        await app.waitForPage('/');
-        const [frame, content] = await frameAndContentWidth(app);
-        expect(frame).toBe(412);
-        expect(content).toBe(frame);
-      } finally {
-        await app.launched.close();
-      }
+      const app = await launchApp({ headless });
+      await app.waitForBrowserScreen();
+      await app.waitForPage('/');
+      const [frame, content] = await frameAndContentWidth(app);
+      expect(frame).toBe(412);
+      expect(content).toBe(frame);
     });
   }
 });

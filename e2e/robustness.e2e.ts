@@ -1,17 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import type { CDPSession } from '@playwright/test';
 
-import { processGroup } from '../bench/memory';
-import { childPids, groupAlive } from '../desktop/src/watchdog';
-import { SITE_ROOT, expect, launchWithShop, test } from './fixtures/app';
-import type { AppDriver } from './fixtures/app';
-import { startTestShop } from './fixtures/testShop';
-import { spawnHost } from './fixtures/hostProcess';
+import { SITE_ROOT, expect, test } from './fixtures/app';
+import type { AppDriver, AppFixtures } from './fixtures/app';
 import type { HostProcess } from './fixtures/hostProcess';
+import { chromiumOf, groupAlive } from './fixtures/processes';
 import type { TestShop } from './fixtures/testShop';
 
 /** A dead renderer comes back well within this; the page load itself is quick. */
@@ -21,25 +18,15 @@ function gets(shop: TestShop, path: string): number {
   return shop.requests.filter((r) => r.method === 'GET' && r.path === path).length;
 }
 
-function renderers(pgid: number): number[] {
-  return processGroup(pgid).filter((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
-    } catch {
-      return false;
-    }
-  });
-}
-
 /** Kills the renderer process that draws the shop's frame; resolves once that process is gone. */
 async function crashShopRenderer(app: AppDriver): Promise<void> {
   const frame = app.launched.shopFrame();
   if (!frame) throw new Error('no shop frame');
-  const before = renderers(app.launched.pgid);
+  const before = app.renderers();
   const session: CDPSession = await app.page.context().newCDPSession(frame);
   // The call never answers: its renderer is gone.
   void session.send('Page.crash').catch(() => undefined);
-  await expect.poll(() => before.some((pid) => !renderers(app.launched.pgid).includes(pid))).toBe(true);
+  await expect.poll(() => before.some((pid) => !app.renderers().includes(pid))).toBe(true);
 }
 
 test.describe('renderer crashes', () => {
@@ -108,35 +95,30 @@ async function crashShell(app: AppDriver): Promise<void> {
 }
 
 test.describe("the shell's own renderer dies", () => {
-  test('the app starts again at the splash, in the same profile, with a history of its own', async () => {
-    const shop = await startTestShop({ homePage: '/storage' });
-    const app = await launchWithShop(shop);
-    try {
-      await app.waitForBrowserScreen();
-      expect(await sessionShown(app)).toEqual(['no cookie', 'nothing stored']);
-      const atLaunch = await app.history();
-      await app.tab('Cart').click();
-      await app.waitForPage('/cart');
+  test('the app starts again at the splash, in the same profile, with a history of its own', async ({ shop, launchApp }) => {
+    shop.setHomePage('/storage');
+    const app = await launchApp();
+    await app.waitForBrowserScreen();
+    expect(await sessionShown(app)).toEqual(['no cookie', 'nothing stored']);
+    const atLaunch = await app.history();
+    await app.tab('Cart').click();
+    await app.waitForPage('/cart');
 
-      await crashShell(app);
-      await expect(app.page.getByTestId('splash-logo')).toBeVisible({ timeout: RECOVERY_TIMEOUT_MS });
-      await app.waitForBrowserScreen();
-      // The home page again, with the cookie and storage its first visit left.
-      expect(await sessionShown(app)).toEqual(KEPT);
-      expect(await app.selectedTab()).toBe('Home');
-      // The pages before the crash are gone from back, as at launch; later ones step back as ever.
-      expect(await app.history()).toEqual(atLaunch);
-      // As at launch, no page can close the window.
-      await app.launched.shopFrame()!.evaluate(() => top!.close());
-      await app.tab('Search').click();
-      await app.waitForPage('/search');
-      await app.pressBack();
-      await app.waitForPage('/');
-      expect(app.page.isClosed()).toBe(false);
-    } finally {
-      await app.launched.close();
-      await shop.close();
-    }
+    await crashShell(app);
+    await expect(app.page.getByTestId('splash-logo')).toBeVisible({ timeout: RECOVERY_TIMEOUT_MS });
+    await app.waitForBrowserScreen();
+    // The home page again, with the cookie and storage its first visit left.
+    expect(await sessionShown(app)).toEqual(KEPT);
+    expect(await app.selectedTab()).toBe('Home');
+    // The pages before the crash are gone from back, as at launch; later ones step back as ever.
+    expect(await app.history()).toEqual(atLaunch);
+    // As at launch, no page can close the window.
+    await app.launched.shopFrame()!.evaluate(() => top!.close());
+    await app.tab('Search').click();
+    await app.waitForPage('/search');
+    await app.pressBack();
+    await app.waitForPage('/');
+    expect(app.page.isClosed()).toBe(false);
   });
 
   test('after the third crash in a minute the app ends with one line', async ({ app }) => {
@@ -148,7 +130,7 @@ test.describe("the shell's own renderer dies", () => {
     await crashShell(app);
     const failure = await app.launched.stopped;
     expect(failure).toEqual({ exitCode: 8, message: 'The app window\'s page crashed 3 times within a minute; the app has stopped.' });
-    await expect.poll(() => groupAlive(app.launched.pgid)).toBe(false);
+    await expect.poll(() => app.chromiumRunning()).toBe(false);
   });
 });
 
@@ -180,7 +162,7 @@ test.describe('a shop renderer stuck in a loop', () => {
       void app.launched.shopFrame()?.evaluate(() => void (location.href = '/busy'));
       await app.waitForPage('/busy');
       await expect.poll(() => shopStuck(app)).toBe(true);
-      const stuck = renderers(app.launched.pgid);
+      const stuck = app.renderers();
       const recorded = await app.recordHostMessages();
 
       await make(app);
@@ -197,7 +179,7 @@ test.describe('a shop renderer stuck in a loop', () => {
       await app.waitForPage('/cart');
       expect(await app.selectedTab()).toBe('Cart');
       // The stuck renderer was ended, not left spinning beside the new one.
-      expect(stuck.filter((pid) => renderers(app.launched.pgid).includes(pid))).toHaveLength(stuck.length - 1);
+      expect(stuck.filter((pid) => app.renderers().includes(pid))).toHaveLength(stuck.length - 1);
     });
   }
 });
@@ -229,8 +211,11 @@ test.describe('a shop renderer stuck without using the processor', () => {
   });
 });
 
+/** What a test starts the app with. */
+type Launchers = Pick<AppFixtures, 'shop' | 'launchApp' | 'spawnHost'>;
+
 /** The host against `shop`, once its home page has loaded; with Chromium's pid. */
-async function startHostProcess(shop: TestShop, profileDir: string, _scratch: string): Promise<HostProcess & { chromium: number }> {
+async function startHostProcess({ shop, spawnHost }: Pick<Launchers, 'shop' | 'spawnHost'>, profileDir: string): Promise<HostProcess & { chromium: number }> {
   // Without --screenshot the host keeps running; its screenshot goes beside the profile.
   const shot = join(dirname(profileDir), 'screenshot.png');
   const host = spawnHost([
@@ -240,13 +225,7 @@ async function startHostProcess(shop: TestShop, profileDir: string, _scratch: st
   ]);
   // The screenshot is taken once the shop's page has loaded.
   await expect.poll(host.output, { timeout: 60_000 }).toContain(`Screenshot written to ${shot}`);
-  const chromium = childPids(host.pid).find((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`);
-    } catch {
-      return false;
-    }
-  });
+  const chromium = chromiumOf(host.pid, profileDir);
   if (chromium === undefined) throw new Error(`no Chromium under the host:\n${host.output()}`);
   return { ...host, chromium };
 }
@@ -263,12 +242,12 @@ const COOKIE_COMMIT_MS = 33_000;
 const KEPT: [string, string] = ['visit=cookie-kept', 'stored before'];
 
 /** Each way of quitting, after the home page wrote a cookie and local storage; resolves with Chromium's group once it is gone. */
-const QUITS: { way: string; quit: (shop: TestShop, profileDir: string, scratch: string) => Promise<number>; kept: [string, string] }[] = [
+const QUITS: { way: string; quit: (launchers: Launchers, profileDir: string) => Promise<number>; kept: [string, string] }[] = [
   {
     way: 'Yes in the exit dialog',
     kept: KEPT,
-    quit: async (shop, profileDir) => {
-      const app = await launchWithShop(shop, { profileDir });
+    quit: async ({ launchApp }, profileDir) => {
+      const app = await launchApp({ profileDir });
       await app.waitForBrowserScreen();
       expect(await sessionShown(app)).toEqual(['no cookie', 'nothing stored']);
       await app.pressBack();
@@ -280,8 +259,8 @@ const QUITS: { way: string; quit: (shop: TestShop, profileDir: string, scratch: 
   {
     way: 'closing the window',
     kept: KEPT,
-    quit: async (shop, profileDir) => {
-      const app = await launchWithShop(shop, { profileDir });
+    quit: async ({ launchApp }, profileDir) => {
+      const app = await launchApp({ profileDir });
       await app.waitForBrowserScreen();
       expect(await sessionShown(app)).toEqual(['no cookie', 'nothing stored']);
       await app.page.close();
@@ -292,8 +271,8 @@ const QUITS: { way: string; quit: (shop: TestShop, profileDir: string, scratch: 
   ...(['SIGINT', 'SIGTERM'] as const).map((signal) => ({
     way: signal,
     kept: KEPT,
-    quit: async (shop: TestShop, profileDir: string, scratch: string) => {
-      const host = await startHostProcess(shop, profileDir, scratch);
+    quit: async (launchers: Launchers, profileDir: string) => {
+      const host = await startHostProcess(launchers, profileDir);
       process.kill(host.pid, signal);
       await host.exited;
       return host.chromium;
@@ -302,8 +281,8 @@ const QUITS: { way: string; quit: (shop: TestShop, profileDir: string, scratch: 
   {
     way: 'SIGKILL',
     kept: KEPT,
-    quit: async (shop, profileDir, scratch) => {
-      const host = await startHostProcess(shop, profileDir, scratch);
+    quit: async (launchers, profileDir) => {
+      const host = await startHostProcess(launchers, profileDir);
       // Killed at once, nothing of the session is on disk; after a few seconds
       // local storage is; cookies are committed every 30 s.
       await new Promise((resolve) => setTimeout(resolve, COOKIE_COMMIT_MS));
@@ -316,15 +295,15 @@ const QUITS: { way: string; quit: (shop: TestShop, profileDir: string, scratch: 
 
 test.describe("the shopper's session", () => {
   for (const { way, quit, kept } of QUITS) {
-    test(`cookies and storage after quitting by ${way}; the next start works`, async () => {
+    test(`cookies and storage after quitting by ${way}; the next start works`, async ({ shop, launchApp, spawnHost }) => {
       test.slow(way === 'SIGKILL');
-      const shop = await startTestShop({ homePage: '/storage' });
+      shop.setHomePage('/storage');
       const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
       const profileDir = join(scratch, 'profile');
       try {
-        const pgid = await quit(shop, profileDir, scratch);
+        const pgid = await quit({ shop, launchApp, spawnHost }, profileDir);
         await expect.poll(() => groupAlive(pgid)).toBe(false);
-        const app = await launchWithShop(shop, { profileDir });
+        const app = await launchApp({ profileDir });
         try {
           await app.waitForBrowserScreen();
           expect(await sessionShown(app)).toEqual(kept);
@@ -332,7 +311,6 @@ test.describe("the shopper's session", () => {
           await app.launched.close();
         }
       } finally {
-        await shop.close();
         rmSync(scratch, { recursive: true, force: true });
       }
     });
@@ -341,10 +319,10 @@ test.describe("the shopper's session", () => {
 
 test.describe("Chromium's browser process dies", () => {
   for (const signal of ['SIGKILL', 'SIGSEGV'] as const) {
-    test(`by ${signal}: the host says so in one line and fails, leaving nothing running`, async ({ shop }) => {
+    test(`by ${signal}: the host says so in one line and fails, leaving nothing running`, async ({ shop, spawnHost }) => {
       const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
       try {
-        const host = await startHostProcess(shop, join(scratch, 'profile'), scratch);
+        const host = await startHostProcess({ shop, spawnHost }, join(scratch, 'profile'));
         await expect.poll(host.output).toContain('Talvoria is running');
         const before = host.output();
         process.kill(host.chromium, signal);
@@ -381,7 +359,7 @@ function touch(path: string): string {
 
 test.describe('hostile settings', () => {
   for (const [name, make, reason] of UNUSABLE_PROFILES) {
-    test(`refuses ${name} with one clear line`, async () => {
+    test(`refuses ${name} with one clear line`, async ({ spawnHost }) => {
       const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
       try {
         let profileDir: string;

@@ -6,7 +6,8 @@ import type { Frame, Page } from 'playwright-core';
 import { UNTRUSTED_HOST } from '../demo-shop/server';
 import type { DemoShop } from '../demo-shop/server';
 import { DEMO_PAGES, DOWNLOAD_FILE_NAME, DOWNLOAD_PATH } from '../demo-shop/site';
-import { AppDriver, SITE_ROOT, expect, launchTracked, test } from './fixtures/app';
+import { SITE_ROOT, expect, test } from './fixtures/app';
+import type { AppDriver, AppFixtures } from './fixtures/app';
 import { downloadPlaces, filesHolding, watchDownloads } from './fixtures/downloads';
 
 import { requireDisplay } from './fixtures/display';
@@ -313,8 +314,8 @@ async function filesNamed(dirs: readonly string[], name: string): Promise<string
   return found;
 }
 
-async function withDemoApp(run: (app: AppDriver, shop: DemoShop) => Promise<void>): Promise<void> {
-  const app = new AppDriver(await launchTracked({ headless: !process.env.TALVORIA_E2E_HEADED }));
+async function withDemoApp(launchApp: AppFixtures['launchApp'], run: (app: AppDriver, shop: DemoShop) => Promise<void>): Promise<void> {
+  const app = await launchApp({ demoShop: true, headless: !process.env.TALVORIA_E2E_HEADED });
   try {
     await app.waitForBrowserScreen();
     await app.waitForPage('/');
@@ -339,8 +340,8 @@ async function expectAppResponds(app: AppDriver, from: string): Promise<void> {
 }
 
 test.describe('in the app, on the demo shop', () => {
-  test('dialogs and permissions get their answers with nothing drawn, and the app keeps working', async () => {
-    await withDemoApp(async (app) => {
+  test('dialogs and permissions get their answers with nothing drawn, and the app keeps working', async ({ launchApp }) => {
+    await withDemoApp(launchApp, async (app) => {
       const protocolDialogs: string[] = [];
       app.launched.context.on('dialog', (dialog) => protocolDialogs.push(dialog.message()));
       await shopGoes(app, DEMO_PAGES.dialogs.path);
@@ -368,8 +369,8 @@ test.describe('in the app, on the demo shop', () => {
     });
   });
 
-  test('an order is placed once: reloading its result posts nothing again, and the app keeps working', async () => {
-    await withDemoApp(async (app, shop) => {
+  test('an order is placed once: reloading its result posts nothing again, and the app keeps working', async ({ launchApp }) => {
+    await withDemoApp(launchApp, async (app, shop) => {
       const posts = (path: string) => shop.requests.filter((r) => r.method === 'POST' && r.path === path).length;
       await shopGoes(app, '/product/enamel-mug');
       await app.shop.getByRole('button', { name: 'Add to cart' }).click();
@@ -392,8 +393,8 @@ test.describe('in the app, on the demo shop', () => {
     });
   });
 
-  test('downloads, sign-in and an untrusted certificate come to nothing, and the app keeps working', async () => {
-    await withDemoApp(async (app, shop) => {
+  test('downloads, sign-in and an untrusted certificate come to nothing, and the app keeps working', async ({ launchApp }) => {
+    await withDemoApp(launchApp, async (app, shop) => {
       const since = Date.now();
       await shopGoes(app, DEMO_PAGES.download.path);
       const downloads = await watchDownloads(app.launched.context, app.launched.shopFrame()!);

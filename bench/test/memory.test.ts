@@ -3,7 +3,8 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { after, describe, it } from 'node:test';
 
-import { PeakSampler, memoryOf, processGroup, processKind, processTree, pssBytes } from '../memory';
+import { processGroup, processTree } from '../../desktop/src/processes';
+import { PeakSampler, memoryOf, processKind, pssBytes } from '../memory';
 import { median } from '../stats';
 
 const started: ChildProcess[] = [];

@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
+
+import { processStat } from './processes';
 
 /**
  * A process as it can be named in a lock or a folder name: a pid alone is
@@ -11,26 +12,9 @@ export interface ProcessIdentity {
   startTime: number;
 }
 
-interface ProcessState {
-  state: string;
-  startTime: number;
-}
-
-function stateOf(pid: number): ProcessState | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // Fields after the command name, which is in parentheses and may hold spaces;
-    // the state is field 3 and the start time field 22.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return { state: fields[0], startTime: Number(fields[19]) };
-  } catch {
-    return null;
-  }
-}
-
 /** This process. */
 export function selfIdentity(): ProcessIdentity {
-  return { host: hostname(), pid: process.pid, startTime: stateOf(process.pid)?.startTime ?? 0 };
+  return { host: hostname(), pid: process.pid, startTime: processStat(process.pid)?.startTime ?? 0 };
 }
 
 /** "<host>-<pid>-<start time>"; host names may hold dashes, so it is read from the right. */
@@ -44,20 +28,11 @@ export function parseIdentity(text: string): ProcessIdentity | null {
 }
 
 /**
- * Whether a process of this machine runs with that pid; a zombie (ended, not
- * yet reaped by its parent) does not count.
- */
-export function isRunning(pid: number): boolean {
-  const state = stateOf(pid);
-  return state !== null && state.state !== 'Z';
-}
-
-/**
  * False only when `identity` is provably gone: of this machine, and its pid
  * ended or now belongs to a process started at another time.
  */
 export function mayBeRunning(identity: ProcessIdentity): boolean {
   if (identity.host !== hostname()) return true;
-  const state = stateOf(identity.pid);
-  return state !== null && state.state !== 'Z' && state.startTime === identity.startTime;
+  const stat = processStat(identity.pid);
+  return stat !== null && stat.state !== 'Z' && stat.startTime === identity.startTime;
 }

@@ -1,9 +1,10 @@
-import { lstatSync, mkdirSync, openSync, closeSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, openSync, closeSync, readlinkSync, realpathSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
 import { writePreferences } from './preferences';
-import { formatIdentity, isRunning, mayBeRunning, parseIdentity, selfIdentity } from './processIdentity';
+import { formatIdentity, mayBeRunning, parseIdentity, selfIdentity } from './processIdentity';
+import { commandLine, isRunning } from './processes';
 
 /** Another running Chromium or host holds the profile. */
 export class ProfileInUseError extends Error {
@@ -104,12 +105,7 @@ function sameDirectory(a: string, b: string): boolean {
 
 /** Whether `pid` is a browser process started on `profileDir`. */
 function isBrowserOf(pid: number, profileDir: string): boolean {
-  let args: string[];
-  try {
-    args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-  } catch {
-    return false;
-  }
+  const args = commandLine(pid);
   const dir = args.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
   return dir !== undefined && !args.some((arg) => arg.startsWith('--type=')) && sameDirectory(dir, profileDir);
 }

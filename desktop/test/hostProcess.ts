@@ -1,10 +1,11 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { BUILT_HOST_DIR, hostNodeFlags } from '../src/nodeFlags';
-import { processes } from '../src/watchdog';
+import { killGroup } from '../src/killGroup';
+import { commandLine, processes } from '../src/processes';
 import { REPO_ROOT } from '../src/webBuild';
 
 /** A host that still runs after this is stuck: the test fails, cleanup ends it. */
@@ -36,18 +37,25 @@ export interface HostRun {
   waitFor: (text: string) => Promise<void>;
 }
 
-/**
- * The built host (as scripts/desktop.sh runs it, or that script itself) in
- * a process group of its own, with the scratch HOME and TMPDIR and no display.
- */
-export function spawnHost(scratch: Scratch, args: string[], options: { env?: NodeJS.ProcessEnv; cwd?: string; viaScript?: boolean } = {}): HostRun {
-  const command = options.viaScript
+/** How a host is started: its whole environment, its working directory, and how long it may run. */
+export interface HostStart {
+  env: NodeJS.ProcessEnv;
+  cwd: string;
+  /** Through scripts/desktop.sh instead of the built host itself. */
+  viaScript?: boolean;
+  /** Its process group is killed after this long. */
+  limitMs?: number;
+}
+
+/** The built host (as scripts/desktop.sh runs it, or that script itself) in a process group of its own. */
+export function startHost(args: string[], start: HostStart): HostRun {
+  const command = start.viaScript
     ? ['bash', join(REPO_ROOT, 'scripts', 'desktop.sh')]
     : [process.execPath, ...hostNodeFlags(), join(BUILT_HOST_DIR, 'main.js')];
   const child = spawn(command[0], [...command.slice(1), ...args], {
-    cwd: options.cwd ?? scratch.dir,
+    cwd: start.cwd,
     detached: true,
-    env: { PATH: process.env.PATH, HOME: scratch.home, TMPDIR: scratch.tmp, ...options.env },
+    env: start.env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -58,7 +66,7 @@ export function spawnHost(scratch: Scratch, args: string[], options: { env?: Nod
   };
   child.stdout.on('data', append);
   child.stderr.on('data', append);
-  const limit = setTimeout(() => endGroup(child.pid!), RUN_LIMIT_MS);
+  const limit = start.limitMs === undefined ? undefined : setTimeout(() => killGroup(child.pid!), start.limitMs);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.on('exit', (code, signal) => {
       clearTimeout(limit);
@@ -87,33 +95,29 @@ export function spawnHost(scratch: Scratch, args: string[], options: { env?: Nod
   };
 }
 
-function endGroup(pgid: number): void {
-  try {
-    process.kill(-pgid, 'SIGKILL');
-  } catch {
-    // Gone already.
-  }
+/** The built host with the scratch HOME and TMPDIR and no display, stopped after a generous limit. */
+export function spawnHost(scratch: Scratch, args: string[], options: { env?: NodeJS.ProcessEnv; cwd?: string; viaScript?: boolean } = {}): HostRun {
+  return startHost(args, {
+    cwd: options.cwd ?? scratch.dir,
+    env: { PATH: process.env.PATH, HOME: scratch.home, TMPDIR: scratch.tmp, ...options.env },
+    viaScript: options.viaScript,
+    limitMs: RUN_LIMIT_MS,
+  });
 }
 
 /** Pids of the processes whose command line names `text` (the host, its Chromium). */
 export function processesNaming(text: string): number[] {
   return processes()
-    .filter((p) => {
-      try {
-        return p.state !== 'Z' && readFileSync(`/proc/${p.pid}/cmdline`, 'utf8').includes(text);
-      } catch {
-        return false;
-      }
-    })
+    .filter((p) => p.state !== 'Z' && commandLine(p.pid).join('\0').includes(text))
     .map((p) => p.pid);
 }
 
 /** Ends the hosts started in `scratch` and everything of their process groups, then removes it. */
 export function removeScratch(scratch: Scratch, hosts: HostRun[] = []): void {
-  for (const host of hosts) endGroup(host.pid);
+  for (const host of hosts) killGroup(host.pid);
   for (const pid of processesNaming(scratch.dir)) {
     const group = processes().find((p) => p.pid === pid)?.pgrp;
-    if (group) endGroup(group);
+    if (group) killGroup(group);
   }
   for (const undo of [['chattr', '-R', '-i'], ['chmod', '-R', 'u+w']]) {
     try {

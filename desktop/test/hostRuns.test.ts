@@ -6,7 +6,7 @@ import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
-import { groupAlive } from '../src/watchdog';
+import { groupAlive } from '../src/processes';
 import { buildHostOnce, eventually, makeScratch, processesNaming, removeScratch, spawnHost } from './hostProcess';
 import type { HostRun, Scratch } from './hostProcess';
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
 import { launchApp } from '../src/launcher';
-import { childPids, groupAlive } from '../src/watchdog';
+import { childPids, groupAlive } from '../src/processes';
 import { buildHostOnce, eventually } from './hostProcess';
 
 /** The watchdog shells this process started that still run. */
