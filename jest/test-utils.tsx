@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { MyApp } from '../src/main/MyApp';
-import { SPLASH_DELAY_MS } from '../src/main/sizes';
+import { SPLASH_DELAY_MS } from '../src/theme';
 import { installWebViewImplementation, resetWebViewImplementationForTests } from '../src/webview';
 import { FakeEngine } from '../src/webview/fake';
 

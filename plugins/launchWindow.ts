@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { AndroidConfig, withAndroidStyles, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
-import { SPLASH_LOGO_WIDTH } from '../src/main/sizes';
+import { SPLASH_LOGO_WIDTH } from '../src/theme/sizes';
 
 const LOGO_SOURCE = 'assets/logo.png';
 const LOGO = 'talvoria_logo';

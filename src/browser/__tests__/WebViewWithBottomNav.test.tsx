@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { INDIGO, UNSELECTED_TAB } from '../../main/colors';
+import { INDIGO, UNSELECTED_TAB } from '../../theme';
 import { act, advance, cleanup, renderBrowser, screen, tapTab } from '../../../jest/test-utils';
 
 const ROOT = 'https://shop.example.com';
