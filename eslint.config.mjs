@@ -8,20 +8,21 @@ import { noPartCycles } from './scripts/lint/partCycles.mjs';
 
 // The import rules, in one place.
 
-/** What the desktop host may import of the app: its contract with the shell. */
+/** What the desktop host may import of the app (paths under src/): its contract with the shell. */
 const APP_CONTRACT = [
-  './webview/types.ts',
-  './webview/rules.ts',
-  './webview/pageRulesScript.ts',
-  './webview/rendererCrashes.ts',
-  './webview/desktop/protocol.ts',
-  './config',
+  './webview/types.ts', // the port's contract
+  './webview/rules.ts', // engine settings and the answers to page requests
+  './webview/pageRulesScript.ts', // those answers as the script a page runs
+  './webview/rendererCrashes.ts', // how many renderer crashes a minute the page comes back from
+  './webview/desktop/protocol.ts', // the shell-to-host channel's messages
+  './config', // SITE_ROOT and its validation
 ];
 
 /** Heavy clients, each imported (beyond its types) by one module only; tests may use them too. */
 const ONE_IMPORTER = [
   { pattern: '^react-native-webview(/|$)', what: 'react-native-webview', importer: 'src/webview/platform.android.tsx' },
   { pattern: '^playwright-core(/|$)', what: 'playwright-core', importer: 'desktop/src/engine/app.ts' },
+  // Any path through a folder named devtools: desktop/src/devtools, the raw DevTools client.
   { pattern: '(^|/)devtools(/|$)', what: 'the DevTools client (desktop/src/devtools)', importer: 'desktop/src/engine/app.ts' },
 ];
 const CLIENT_USERS = ['e2e/**', 'bench/**', '**/__tests__/**', 'desktop/test/**', 'scripts/render-logo.ts'];
