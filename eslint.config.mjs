@@ -4,48 +4,106 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importPlugin from 'eslint-plugin-import';
 import globals from 'globals';
 
-const heavy = (name, allowed) => ({
-  name,
-  message: `Only ${allowed} may import ${name}.`,
-});
+import { noPartCycles } from './scripts/lint/partCycles.mjs';
+
+// The import rules, in one place.
+
+/** What the desktop host may import of the app (paths under src/): its contract with the shell. */
+const APP_CONTRACT = [
+  './webview/types.ts', // the port's contract
+  './webview/rules.ts', // engine settings and the answers to page requests
+  './webview/pageRulesScript.ts', // those answers as the script a page runs
+  './webview/rendererCrashes.ts', // how many renderer crashes a minute the page comes back from
+  './webview/desktop/protocol.ts', // the shell-to-host channel's messages
+  './config', // SITE_ROOT and its validation
+];
+
+/** Heavy clients, each imported (beyond its types) by one module only; tests may use them too. */
+const ONE_IMPORTER = [
+  { pattern: '^react-native-webview(/|$)', what: 'react-native-webview', importer: 'src/webview/platform.android.tsx' },
+  { pattern: '^playwright-core(/|$)', what: 'playwright-core', importer: 'desktop/src/engine/app.ts' },
+  // Any path through a folder named devtools: desktop/src/devtools, the raw DevTools client.
+  { pattern: '(^|/)devtools(/|$)', what: 'the DevTools client (desktop/src/devtools)', importer: 'desktop/src/engine/app.ts' },
+];
+const CLIENT_USERS = ['e2e/**', 'bench/**', '**/__tests__/**', 'desktop/test/**', 'scripts/render-logo.ts'];
+const IMPORTERS = [...new Set(ONE_IMPORTER.map(({ importer }) => importer))];
+const whatFor = (importer) => ONE_IMPORTER.filter((client) => client.importer === importer).map(({ what }) => what);
+
+/** What a screen never imports: another platform's file by name, or a port's platform side. */
+const PLATFORM_CODE = [
+  { regex: '\\.(android|web)(\\.[jt]sx?)?$', message: 'Import the neutral name; the bundler picks the platform file by suffix.' },
+  { regex: '(^|/)webview/(android|desktop|platform[A-Za-z]*)(/|$)', message: 'Screens use the web view port (src/webview) only.' },
+];
+const SCREENS = ['src/browser/**', 'src/splash/**'];
+
+const restrictedImports = ({ clientsAllowed = [], screen = false } = {}) => [
+  'error',
+  {
+    patterns: [
+      ...ONE_IMPORTER.filter(({ what }) => !clientsAllowed.includes(what)).map(({ pattern, what, importer }) => ({
+        regex: pattern,
+        allowTypeImports: true,
+        message: `Only ${importer} may import ${what}.`,
+      })),
+      ...(screen ? PLATFORM_CODE : []),
+    ],
+  },
+];
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', '.talvoria', 'android', 'ios', '.expo', 'build', 'test-results', 'playwright-report', '**/*.js', '**/*.cjs', '**/*.mjs'] },
-  js.configs.recommended,
-  ...tseslint.configs.recommendedTypeChecked,
+  { ignores: ['node_modules', 'dist', '.talvoria', 'android', 'ios', '.expo', 'build', 'test-results', 'playwright-report', 'demo-shop/public'] },
   {
+    plugins: { import: importPlugin, talvoria: { rules: { 'no-part-cycles': noPartCycles } } },
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      'import/no-extraneous-dependencies': ['error', { devDependencies: true, includeTypes: true }],
+      'talvoria/no-part-cycles': 'error',
+    },
+    settings: { 'import/resolver': { typescript: true, node: true } },
+  },
+  ...[js.configs.recommended, ...tseslint.configs.recommendedTypeChecked].map((config) => ({
+    ...config,
+    files: ['**/*.ts', '**/*.tsx'],
+  })),
+  {
+    files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parserOptions: {
         projectService: { allowDefaultProject: ['playwright.config.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
-      globals: { ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks, import: importPlugin },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'import/no-cycle': 'error',
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': restrictedImports(),
+      'import/no-restricted-paths': [
         'error',
         {
-          paths: [
-            heavy('react-native-webview', 'the Android web view implementation'),
-            heavy('playwright-core', "the desktop host's engine module"),
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './desktop',
+              from: './src',
+              except: APP_CONTRACT,
+              message: "The desktop host imports only the app's contract (APP_CONTRACT in eslint.config.mjs).",
+            },
           ],
         },
       ],
     },
-    settings: { 'import/resolver': { typescript: true, node: true } },
   },
+  { files: SCREENS, rules: { '@typescript-eslint/no-restricted-imports': restrictedImports({ screen: true }) } },
+  ...IMPORTERS.map((importer) => ({
+    files: [importer],
+    rules: { '@typescript-eslint/no-restricted-imports': restrictedImports({ clientsAllowed: whatFor(importer) }) },
+  })),
   {
-    files: ['src/webview/platform.android.tsx', 'src/webview/android/**'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    files: ['desktop/src/engine/**', 'e2e/**', 'bench/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    files: CLIENT_USERS,
+    rules: { '@typescript-eslint/no-restricted-imports': restrictedImports({ clientsAllowed: ONE_IMPORTER.map(({ what }) => what) }) },
   },
 );

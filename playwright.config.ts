@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
+import { WINDOWED } from './e2e/fixtures/display';
 import { giveRunTemporaryHome } from './e2e/fixtures/testHome';
 
 giveRunTemporaryHome();
@@ -18,5 +19,5 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   forbidOnly: CI,
   reporter: CI ? [['list'], ['html', { open: 'never' }]] : 'list',
-  use: { headless: CI || !process.env.DISPLAY },
+  use: { headless: CI || !WINDOWED },
 });

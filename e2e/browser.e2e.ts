@@ -2,6 +2,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
+import type { Locator } from '@playwright/test';
+
 import { SITE_ROOT, chromiumMajor, expect, test } from './fixtures/app';
 import type { AppDriver } from './fixtures/app';
 import { chromiumOf, environOf, groupAlive } from './fixtures/processes';
@@ -25,6 +27,12 @@ async function shopGoes(app: AppDriver, path: string): Promise<void> {
   await app.launched.shopFrame()!.evaluate((to) => location.assign(to), path);
 }
 
+/** The window's point at the centre of `target`: input there goes to whatever the window shows on top. */
+async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = (await target.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 test.describe('browser screen', () => {
   test('opens on Home with the spinner until the home page has finished, in a phone-sized window', async ({ shop, launchApp }) => {
     const release = shop.hold('/');
@@ -45,6 +53,27 @@ test.describe('browser screen', () => {
       release();
       await app.launched.close();
     }
+  });
+
+  test('the page takes taps and scrolls while the spinner shows', async ({ app, shop }) => {
+    await app.waitForPage('/');
+    const release = shop.hold('/held-picture');
+    try {
+      await shopGoes(app, '/still-loading');
+      const button = app.shop.locator('#tap');
+      await expect(button).toBeVisible();
+      await expect(app.spinner).toBeVisible();
+      const { x, y } = await centreOf(button);
+      await app.page.touchscreen.tap(x, y);
+      await expect(button).toHaveText('tapped');
+      await app.page.mouse.move(x, y);
+      await app.page.mouse.wheel(0, 600);
+      await expect.poll(() => app.launched.shopFrame()!.evaluate(() => scrollY)).toBeGreaterThan(0);
+      await expect(app.spinner).toBeVisible();
+    } finally {
+      release();
+    }
+    await app.waitForPage('/still-loading');
   });
 
   test('the splash opens the connection to the shop; the shop sees one GET of / when the browser screen asks', async ({ shop, launchApp }) => {

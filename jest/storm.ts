@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { DeviceEventEmitter } from 'react-native';
 
-import { EXIT_QUESTION } from '../src/main/texts';
+import { EXIT_QUESTION } from '../src/theme';
 import { STORE_TABS } from '../src/browser/tabs';
 import { act, cleanup, fireEvent, renderBrowser, screen } from './test-utils';
 

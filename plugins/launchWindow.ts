@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { AndroidConfig, withAndroidStyles, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
-import { SPLASH_LOGO_WIDTH } from '../src/main/sizes';
+import { SPLASH_LOGO_WIDTH } from '../src/theme/sizes';
 
 const LOGO_SOURCE = 'assets/logo.png';
 const LOGO = 'talvoria_logo';
@@ -69,7 +69,7 @@ const THEME_ITEMS: Record<string, Record<string, string>> = {
 
 /**
  * The native launch window shows the app's logo on white, at the splash screen's size and place
- * (the template's placeholder picture was stretched over the window on Android 11 and older).
+ * (the template's own launch window stretches its placeholder picture over the window on Android 11 and older).
  */
 export const withLaunchWindow: ConfigPlugin = (config) => {
   config = withAndroidStyles(config, (mod) => {

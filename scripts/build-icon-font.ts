@@ -10,7 +10,7 @@ import subsetFont from 'subset-font';
 const ROOT = join(__dirname, '..');
 const VENDOR = join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
 export const ICON_FONT_FILE = join(ROOT, 'assets', 'fonts', 'talvoria-icons.ttf');
-export const GLYPH_MAP_FILE = join(ROOT, 'src', 'main', 'iconGlyphs.ts');
+export const GLYPH_MAP_FILE = join(ROOT, 'src', 'theme', 'iconGlyphs.ts');
 
 /** Every icon on screen: the five tabs, then the exit dialog's "Yes" and "No". */
 export const ICON_NAMES = ['home-outline', 'heart-outline', 'magnify', 'view-dashboard', 'cart-outline', 'check', 'close'] as const;

@@ -5,7 +5,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 // A build-time tool outside the app: it drives Chromium only to rasterise the SVG.
-// eslint-disable-next-line no-restricted-imports
 import { chromium } from 'playwright-core';
 
 const CHROMIUM = '/usr/bin/chromium';

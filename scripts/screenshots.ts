@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 
 import { launchApp } from '../desktop/src/launcher';
 import type { LaunchedApp } from '../desktop/src/launcher';
-import { EXIT_QUESTION } from '../src/main/texts';
+import { EXIT_QUESTION } from '../src/theme/texts';
 
 const OUT_DIR = join(__dirname, '..', 'docs', 'screenshots');
 const WAIT_MS = 30_000;

@@ -6,11 +6,11 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 npx jest --ci
 npm run --silent test:host
-if [ -n "${DISPLAY:-}" ]; then
+if [ -n "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ]; then
   npx playwright test
 elif command -v xvfb-run >/dev/null 2>&1; then
   xvfb-run -a --server-args="-screen 0 1280x1024x24" npx playwright test
 else
-  echo "No display and no xvfb-run: install xvfb (sudo apt-get install xvfb) or set DISPLAY." >&2
+  echo "No display and no xvfb-run: install xvfb (sudo apt-get install xvfb) or set DISPLAY or WAYLAND_DISPLAY." >&2
   exit 1
 fi

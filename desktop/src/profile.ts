@@ -42,7 +42,8 @@ function notADirectory(path: string): NodeJS.ErrnoException {
 /**
  * `mkdir -p` one level at a time from the nearest existing ancestor: Node's
  * recursive mkdir loops forever where mkdir says ENOENT under an existing
- * directory (procfs).
+ * directory (procfs): `MKDirpSync` in https://github.com/nodejs/node/blob/v20.19.0/src/node_file.cc
+ * answers each ENOENT by making the parent and trying again.
  */
 function makeDirectory(dir: string): void {
   const missing: string[] = [];

@@ -31,9 +31,9 @@ interface Option {
 }
 
 export const OPTIONS = {
-  headless: { flag: '--headless', env: 'TALVORIA_HEADLESS', kind: 'boolean', help: 'run without a window (default: headless unless DISPLAY is set)' },
+  headless: { flag: '--headless', env: 'TALVORIA_HEADLESS', kind: 'boolean', help: 'run without a window (default: headless unless DISPLAY or WAYLAND_DISPLAY is set)' },
   chromiumPath: { flag: '--chromium', env: 'TALVORIA_CHROMIUM', kind: 'value', help: 'path of the Chromium executable (default: chromium, chromium-browser or google-chrome on PATH)' },
-  profileDir: { flag: '--profile', env: 'TALVORIA_PROFILE', kind: 'value', help: 'profile directory that keeps the shop\'s cookies and storage' },
+  profileDir: { flag: '--profile', env: 'TALVORIA_PROFILE', kind: 'value', help: 'profile directory that keeps the shop\'s cookies and storage (default: $XDG_DATA_HOME/talvoria/profile, else ~/.local/share/talvoria/profile)' },
   hostRules: { flag: '--host-rule', env: 'TALVORIA_HOST_RULES', kind: 'list', help: 'extra host mapping "MAP <host> <ip>:<port>" (repeatable; env: comma-separated)' },
   spkiPins: { flag: '--spki-pin', env: 'TALVORIA_SPKI_PINS', kind: 'list', help: 'extra trusted certificate pin, base64 sha256 of its SPKI (repeatable; env: comma-separated)' },
   siteRoot: { flag: '--site-root', env: 'TALVORIA_SITE_ROOT', kind: 'value', help: `the shop's https origin (default: ${SITE_ROOT_SETTING}, as for the phone build, else the bundled demo shop, ${DEMO_SITE_ROOT})` },
@@ -87,7 +87,8 @@ function defaultProfileDir(env: NodeJS.ProcessEnv): string {
   return join(dataHome, 'talvoria', 'profile');
 }
 
-function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+/** Whether a window can be opened: an X or a Wayland display is named. */
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
@@ -149,7 +150,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv, c
   }
   if (!headless && !hasDisplay(env)) {
     const source = headlessFlag === false ? '--windowed' : `${OPTIONS.headless.env}=0`;
-    throw new SettingsError(`${source}: no display to open the window on (DISPLAY is not set); run with --headless, or under xvfb-run.`);
+    throw new SettingsError(`${source}: no display to open the window on (neither DISPLAY nor WAYLAND_DISPLAY is set); run with --headless, or under xvfb-run.`);
   }
 
   const chromium = single('chromiumPath');

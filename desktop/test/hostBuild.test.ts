@@ -33,7 +33,7 @@ void describe('the built host', () => {
     try {
       help = execFileSync(process.execPath, [join(OUT_DIR, 'main.js'), '--help'], {
         encoding: 'utf8',
-        env: { ...process.env, DISPLAY: '', HOME: home, XDG_DATA_HOME: join(home, '.local', 'share'), XDG_CONFIG_HOME: join(home, '.config'), TALVORIA_PROFILE: '' },
+        env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home, XDG_DATA_HOME: join(home, '.local', 'share'), XDG_CONFIG_HOME: join(home, '.config'), TALVORIA_PROFILE: '' },
         timeout: 30_000,
         killSignal: 'SIGKILL',
       });

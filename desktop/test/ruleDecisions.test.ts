@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { isFormResubmission, isPageRequestAnswers } from '../src/engine/rules/decisions';
 import { mergePreferences } from '../src/preferences';
-import { PAGE_REQUEST_ANSWERS as ANSWERS } from '../../src/browser/webViewRules';
+import { PAGE_REQUEST_ANSWERS as ANSWERS } from '../../src/webview/rules';
 
 void describe('isPageRequestAnswers', () => {
   void it('takes the app answers', () => {

@@ -26,6 +26,7 @@ void describe('parseSettings', () => {
       screenshotPath: null,
     });
     assert.equal(parseSettings([], { ...HOME, DISPLAY: ':0' }).headless, false);
+    assert.equal(parseSettings([], { ...HOME, WAYLAND_DISPLAY: 'wayland-0' }).headless, false);
     assert.equal(parseSettings([], { ...HOME, XDG_DATA_HOME: '/data' }).profileDir, '/data/talvoria/profile');
   });
 

@@ -65,7 +65,7 @@ const FAULTS: Fault[] = [
     name: '--windowed with no display',
     make: () => ({ args: ['--windowed'] }),
     code: 2,
-    line: () => /^talvoria: --windowed: no display to open the window on \(DISPLAY is not set\)/,
+    line: () => /^talvoria: --windowed: no display to open the window on \(neither DISPLAY nor WAYLAND_DISPLAY is set\)/,
   },
   {
     name: '--windowed with a display that cannot be opened',

@@ -3,17 +3,23 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { LOGO } from '../main/assets';
-import { BLACK, GREY_300, RED_ACCENT, WHITE } from '../main/colors';
-import { AppIcon, type AppIconName } from '../main/icons';
+import { systemBack } from '../platform/systemBack';
 import {
+  AppIcon,
+  BLACK,
   EXIT_DIALOG_CORNER_RADIUS,
   EXIT_DIALOG_LOGO_SIZE,
+  EXIT_NO,
+  EXIT_QUESTION,
   EXIT_QUESTION_FONT_SIZE,
   EXIT_QUESTION_FONT_WEIGHT,
-} from '../main/sizes';
-import { EXIT_NO, EXIT_QUESTION, EXIT_YES } from '../main/texts';
-import { systemBack } from '../platform/systemBack';
+  EXIT_YES,
+  GREY_300,
+  LOGO,
+  RED_ACCENT,
+  WHITE,
+} from '../theme';
+import type { AppIconName } from '../theme';
 
 /** Left to right: the label, its icon, fill and text colours, and the answer it closes the dialog with. */
 const EXIT_BUTTONS: readonly { label: string; icon: AppIconName; fill: string; text: string; answer: boolean }[] = [

@@ -4,12 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { INDIGO, UNSELECTED_TAB } from '../main/colors';
-import { AppIcon } from '../main/icons';
-import type { RootScreenProps } from '../main/routes';
-import { APP_TITLE } from '../main/texts';
+import type { RootScreenProps } from '../navigation/routes';
 import { useKeyboardHeight } from '../platform/keyboard';
 import { systemBack } from '../platform/systemBack';
+import { APP_TITLE, AppIcon, INDIGO, UNSELECTED_TAB } from '../theme';
 import { WebViewWidget } from '../webview';
 import type { WebViewController } from '../webview';
 import { ExitDialog } from './ExitDialog';

@@ -2,9 +2,9 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootScreenProps } from '../main/routes';
-import { BLACK } from '../main/colors';
+import type { RootScreenProps } from '../navigation/routes';
 import { systemBack } from '../platform/systemBack';
+import { BLACK } from '../theme';
 import type { WebViewController } from '../webview';
 
 interface Shown {

@@ -1,5 +1,5 @@
 import { SITE_ROOT } from '../config/siteRoot';
-import type { AppIconName } from '../main/icons';
+import type { AppIconName } from '../theme';
 
 export type TabIcon = AppIconName;
 

@@ -1,7 +1,7 @@
 import { createWebViewController } from '../webview';
 import type { WebViewController } from '../webview';
+import { ENGINE_SETTINGS, PAGE_REQUEST_ANSWERS } from '../webview/rules';
 import { ignoreResult } from './ignoreResult';
-import { ENGINE_SETTINGS, PAGE_REQUEST_ANSWERS } from './webViewRules';
 
 /** A new controller with the store's engine settings and request answers installed. */
 export function createStoreWebViewController(): WebViewController {

@@ -6,10 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebViewWithBottomNav } from '../browser/WebViewWithBottomNav';
 import { FullScreenPage } from '../browser/fullScreenPage';
+import type { RootStackParamList } from '../navigation/routes';
 import { SplashScreen } from '../splash/SplashScreen';
-import type { RootStackParamList } from './routes';
-import { APP_TITLE } from './texts';
-import { makeAppTheme, makeNavigationTheme } from './theme';
+import { APP_TITLE, makeAppTheme, makeNavigationTheme } from '../theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -4,7 +4,7 @@ import { Keyboard } from 'react-native';
 import type { UseKeyboardHeight } from './keyboard.types';
 
 /**
- * Edge to edge, the window no longer shrinks for the keyboard (adjustResize has no effect), so
+ * Edge to edge, the window does not shrink for the keyboard (adjustResize has no effect), so
  * the screen lays itself out around it. React Native reports the keyboard's height above the
  * navigation bar, again whenever it changes while up (e.g. the emoji panel).
  */

@@ -2,11 +2,8 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppState, Image, StyleSheet, View } from 'react-native';
 
-import { LOGO, LOGO_ASPECT_RATIO } from '../main/assets';
-import { WHITE } from '../main/colors';
-import { useAppFontsSettled } from '../main/fonts';
-import type { RootScreenProps } from '../main/routes';
-import { SPLASH_DELAY_MS, SPLASH_LOGO_WIDTH } from '../main/sizes';
+import type { RootScreenProps } from '../navigation/routes';
+import { LOGO, LOGO_ASPECT_RATIO, SPLASH_DELAY_MS, SPLASH_LOGO_WIDTH, WHITE, useAppFontsSettled } from '../theme';
 
 
 /** The white logo page of every start; after the delay it gives way to the browser screen for good. */

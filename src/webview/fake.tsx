@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
-import { Text, View } from 'react-native';
+import { Pressable, ScrollView, Text } from 'react-native';
 
 import { requireScheme } from './errors';
 import { requestHideFullScreen, requestShowFullScreen } from './fullScreen';
@@ -56,6 +56,8 @@ export class FakeController implements WebViewController {
   fullScreenDismissals = 0;
   /** Native views created for this controller by the on-screen element. */
   viewsCreated = 0;
+  /** Taps and scrolls the page has received, in order. */
+  readonly pageInput: ('tap' | 'scroll')[] = [];
   private readonly failures = new Map<FakeOperation, Error>();
   private holding = false;
   private readonly held: ((answer: boolean | Error) => void)[] = [];
@@ -228,9 +230,11 @@ function FakeWidget({ controller }: WebViewWidgetProps): ReactElement {
     fake.viewsCreated += 1;
   }, [fake]);
   return (
-    <View testID="fake-webview" style={{ flex: 1 }}>
-      <Text testID="fake-webview-url">{fake.currentUrl ?? ''}</Text>
-    </View>
+    <ScrollView testID="fake-webview" style={{ flex: 1 }} onScroll={() => fake.pageInput.push('scroll')}>
+      <Pressable testID="fake-page" onPress={() => fake.pageInput.push('tap')}>
+        <Text testID="fake-webview-url">{fake.currentUrl ?? ''}</Text>
+      </Pressable>
+    </ScrollView>
   );
 }
 

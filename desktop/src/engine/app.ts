@@ -3,7 +3,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwrigh
 
 import { WINDOW_SIZE, chromiumMajorVersion, phoneUserAgent, phoneUserAgentMetadata } from '../chromium';
 import { chromiumPidFor, dyingWithParent, isRunning, killGroupUntilGone, startWatchdog } from '../watchdog';
-import { PAGE_REQUEST_ANSWERS } from '../../../src/browser/webViewRules';
+import { PAGE_REQUEST_ANSWERS } from '../../../src/webview/rules';
 import { BROWSER_DIED } from './failures';
 import type { EngineFailure } from './failures';
 import { launchOptions } from './launchOptions';

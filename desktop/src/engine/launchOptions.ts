@@ -18,7 +18,8 @@ export const LAUNCH_TIMEOUT_MS = 30_000;
  * With `tempDir`, Chromium's and playwright-core's temporary folders go there.
  */
 export function launchOptions(executablePath: string, args: ChromiumArgsInput, userAgent: string, tempDir?: string): PersistentLaunchOptions {
-  // playwright-core takes `artifactsDir` on the wire but leaves it out of its types.
+  // playwright-core's own temporary folder goes under `artifactsDir` (else into the host's TMPDIR):
+  // https://github.com/microsoft/playwright/blob/v1.66.1/packages/playwright-core/types/types.d.ts
   const temp: { artifactsDir?: string; env?: NodeJS.ProcessEnv } = {};
   if (tempDir !== undefined) {
     temp.artifactsDir = join(tempDir, 'playwright');

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { INDIGO, UNSELECTED_TAB } from '../../main/colors';
-import { act, advance, cleanup, renderBrowser, screen, tapTab } from '../../../jest/test-utils';
+import { INDIGO, UNSELECTED_TAB } from '../../theme';
+import { act, advance, cleanup, renderBrowser, screen, tapTab, touchPage } from '../../../jest/test-utils';
 
 const ROOT = 'https://shop.example.com';
 
@@ -88,6 +88,15 @@ describe('page-load tracking', () => {
     await act(() => c.finishPage('https://elsewhere.example.org/'));
     await advance(0);
     expect(spinnerShown()).toBe(false);
+  });
+
+  it('the page takes taps and scrolls while the spinner shows', async () => {
+    const { engine } = await renderBrowser();
+    await act(() => engine.controller.startPage());
+    expect(spinnerShown()).toBe(true);
+    await touchPage('tap');
+    await touchPage('scroll');
+    expect(engine.controller.pageInput).toEqual(['tap', 'scroll']);
   });
 
   it('a late finish of an abandoned page hides the spinner while the new page loads', async () => {

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { EXIT_QUESTION } from '../../main/texts';
+import { EXIT_QUESTION } from '../../theme';
 import { act, advance, cleanup, fireEvent, within, pressBack, renderBrowser, screen, tapTab } from '../../../jest/test-utils';
 
 const ROOT = 'https://shop.example.com';

@@ -1,5 +1,5 @@
 import { act, advance, cleanup, pressBack, renderBrowser, screen } from '../../../jest/test-utils';
-import { EXIT_QUESTION } from '../../main/texts';
+import { EXIT_QUESTION } from '../../theme';
 import { FakeController } from '../../webview/fake';
 
 afterEach(async () => {

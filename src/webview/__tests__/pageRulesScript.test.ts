@@ -1,7 +1,7 @@
 import { JSDOM } from 'jsdom';
 
 import { buildPageRulesScript, type PageRulesParts } from '../pageRulesScript';
-import { PAGE_REQUEST_ANSWERS as ANSWERS } from '../../browser/webViewRules';
+import { PAGE_REQUEST_ANSWERS as ANSWERS } from '../rules';
 
 const ALL: PageRulesParts = { dialogs: true, fileInputs: true, permissions: true };
 

@@ -4,7 +4,7 @@ import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
 import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { ENGINE_SETTINGS, PAGE_REQUEST_ANSWERS } from '../../browser/webViewRules';
+import { ENGINE_SETTINGS, PAGE_REQUEST_ANSWERS } from '../rules';
 import { settingProps } from '../android/engineProps';
 import { ArgumentError } from '../errors';
 import { buildPageRulesScript } from '../pageRulesScript';

@@ -23,7 +23,8 @@ const ignore = (): undefined => undefined;
 /**
  * Ends the shop frame's renderer when it is stuck in a script while the
  * shopper waits, as a phone's app ends an unresponsive renderer. Chromium
- * cannot do it: the pending navigation refuses `Page.crash`, or has moved
+ * cannot do it: the pending navigation refuses `Page.crash` ("Page has pending navigations, not killing",
+ * https://source.chromium.org/chromium/chromium/src/+/main:content/browser/devtools/protocol/page_handler.cc), or has moved
  * the session to a document the stuck renderer never makes. So the renderer
  * is found by the core it keeps busy and killed; its death then comes as
  * any other dead renderer's.

@@ -1,4 +1,4 @@
-import { ENGINE_SETTINGS } from '../../../../src/browser/webViewRules';
+import { ENGINE_SETTINGS } from '../../../../src/webview/rules';
 import type { PageRequestAnswers } from '../../../../src/webview/types';
 
 /** Dialog kinds as Chromium names them in `Page.javascriptDialogOpening`. */

@@ -1,4 +1,4 @@
-import type { EngineSetting, PageRequestAnswers } from '../webview/types';
+import type { EngineSetting, PageRequestAnswers } from './types';
 
 /** Engine settings, applied in this order when the controller is created. */
 export const ENGINE_SETTINGS: readonly (readonly [EngineSetting, boolean])[] = [
