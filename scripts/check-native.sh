@@ -31,6 +31,14 @@ JAVAC=(javac -Xlint:none -nowarn -Xmaxerrs 1000 -encoding UTF-8 --release 17)
   "${KOTLIN_SOURCES[@]}" "${JAVA_SOURCES[@]}"
 "${JAVAC[@]}" -cp "$OUT/stubs:$OUT/kotlin:$STDLIB" -d "$OUT/java" "${JAVA_SOURCES[@]}"
 
-"${JAVAC[@]}" -cp "$OUT/stubs:$OUT/java" -d "$OUT/checks" scripts/native-check/ExternalLinksCheck.java
-java -cp "$OUT/stubs:$OUT/java:$OUT/checks" com.reactnativecommunity.webview.ExternalLinksCheck
+# The decisions run on the JVM, against the stubs' stand-ins for the system (see the README).
+mapfile -t CHECK_SOURCES < <(find scripts/native-check/checks -name '*.java' | sort)
+"${JAVAC[@]}" -cp "$OUT/stubs:$OUT/kotlin:$OUT/java:$STDLIB" -d "$OUT/checks" "${CHECK_SOURCES[@]}"
+failed=0
+for check in "${CHECK_SOURCES[@]}"; do
+  name=$(basename "$check" .java)
+  [[ $name == *Check ]] || continue
+  java -cp "$OUT/stubs:$OUT/kotlin:$OUT/java:$OUT/checks:$STDLIB" "com.reactnativecommunity.webview.$name" || failed=1
+done
+(( failed == 0 )) || { echo "Native check: a decision table failed (above)." >&2; exit 1; }
 echo "Native check: ${#JAVA_SOURCES[@]} Java and ${#KOTLIN_SOURCES[@]} Kotlin files type-check."

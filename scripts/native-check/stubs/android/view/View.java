@@ -29,8 +29,10 @@ public class View {
         void onClick(View v);
     }
 
-    public View(Context context) { throw new RuntimeException("Stub!"); }
-    public final Context getContext() { throw new RuntimeException("Stub!"); }
+    private final Context mContext;
+    public View(Context context) { mContext = context; }
+    public final Context getContext() { return mContext; }
+    protected void onConfigurationChanged(android.content.res.Configuration newConfig) {}
     public int getId() { throw new RuntimeException("Stub!"); }
     public final ViewParent getParent() { throw new RuntimeException("Stub!"); }
     public View getRootView() { throw new RuntimeException("Stub!"); }

@@ -1,5 +1,7 @@
 package android.webkit;
 
+import android.annotation.NonNull;
+import android.annotation.Nullable;
 import android.content.Context;
 import android.widget.AbsoluteLayout;
 import java.util.Map;
@@ -22,7 +24,7 @@ public class WebView extends AbsoluteLayout {
     public void addJavascriptInterface(Object object, String name) { throw new RuntimeException("Stub!"); }
     public void removeJavascriptInterface(String name) { throw new RuntimeException("Stub!"); }
     public void evaluateJavascript(String script, ValueCallback<String> resultCallback) { throw new RuntimeException("Stub!"); }
-    public void loadUrl(String url) { throw new RuntimeException("Stub!"); }
+    public void loadUrl(@NonNull String url) { throw new RuntimeException("Stub!"); }
     public void loadUrl(String url, Map<String, String> additionalHttpHeaders) { throw new RuntimeException("Stub!"); }
     public void postUrl(String url, byte[] postData) { throw new RuntimeException("Stub!"); }
     public void loadDataWithBaseURL(String baseUrl, String data, String mimeType, String encoding, String historyUrl) { throw new RuntimeException("Stub!"); }
