@@ -69,6 +69,66 @@ public final class ExternalLinksCheck {
         {"intent:///sdcard/a.html#Intent;scheme=file;end", FILE_EXPOSED, List.of(), List.of()},
     };
 
+    private static final String TEL = "tel:+15550100";
+    private static final String TEL_STARTED = VIEW + TEL + " pkg=null" + SANE;
+    private static final String LOOP = PAY + "S.browser_fallback_url=https%3A%2F%2Fshop.example.com%2Floop;end";
+
+    /**
+     * Steps through the engine's client: "tap" (a touch on the page ended), "app" (a tab or
+     * back), or "URL gesture redirect" for a navigation the engine asks about; then what reached
+     * the system and what loaded in place.
+     */
+    private static final Object[][] TAPS = {
+        {List.of(TEL + " - -"), List.of(), List.of()},
+        {List.of(TEL + " gesture -"), List.of(), List.of()},
+        {List.of("tap", PAY + "end - -"), List.of(), List.of()},
+        {List.of("tap", TEL + " gesture -"), List.of(TEL_STARTED), List.of()},
+        {List.of("tap", TEL + " gesture -", TEL + " gesture -", "intent://x#Intent;scheme=a;end gesture -"), List.of(TEL_STARTED), List.of()},
+        {List.of("tap", TEL + " gesture -", "tap", TEL + " gesture -"), List.of(TEL_STARTED, TEL_STARTED), List.of()},
+        // A server redirect of the tapped navigation keeps the tap, with or without the engine's gesture.
+        {List.of("tap", "https://shop.example.com/go gesture -", TEL + " gesture redirect"), List.of(TEL_STARTED), List.of()},
+        {List.of("tap", "https://shop.example.com/go gesture -", TEL + " - redirect"), List.of(TEL_STARTED), List.of()},
+        {List.of("tap", "https://shop.example.com/go - -", TEL + " - redirect"), List.of(), List.of()},
+        {List.of("tap", "app", TEL + " - redirect"), List.of(), List.of()},
+        // A fallback that leads back to the same link never hands it out again.
+        {List.of("tap", LOOP + " gesture -", LOOP + " - redirect", LOOP + " gesture redirect"), List.of(), List.of("https://shop.example.com/loop")},
+    };
+
+    private static void tapTable(Table t) {
+        for (Object[] c : TAPS) {
+            @SuppressWarnings("unchecked") List<String> steps = (List<String>) c[0];
+            t.run("steps " + steps, () -> {
+                Fakes.SystemContext system = new Fakes.SystemContext(intent ->
+                    intent.getDataString() != null && intent.getDataString().startsWith("upi:") ? new ActivityNotFoundException() : null);
+                Fakes.RecordingWebView view = new Fakes.RecordingWebView(system);
+                RNCWebViewClient client = new RNCWebViewClient();
+                for (String step : steps) {
+                    if (step.equals("tap")) client.onPageTapped();
+                    else if (step.equals("app")) client.onAppNavigation();
+                    else {
+                        String[] parts = step.split(" ");
+                        boolean leaves = !ExternalLinks.staysInView(parts[0]);
+                        boolean overridden = client.shouldOverrideUrlLoading(view,
+                            Fakes.request(parts[0], true, parts[1].equals("gesture"), parts[2].equals("redirect")));
+                        t.expect("steps " + steps + ": " + step + " kept out of the view", overridden, leaves);
+                    }
+                }
+                t.expect("steps " + steps + ": started", system.started, c[1]);
+                t.expect("steps " + steps + ": loaded in place", view.loaded, c[2]);
+            });
+        }
+        HandOutGate gate = new HandOutGate();
+        gate.tapped();
+        gate.documentCommitted();
+        t.expect("a tap spent by the page it led to", gate.onNavigation(true, true, false), false);
+        gate.tapped();
+        t.expect("a new tap on that page", gate.onNavigation(true, true, false), true);
+        // The frame gets no new window: the engine is told so and window.open returns null.
+        android.os.Message message = new android.os.Message();
+        t.expect("onCreateWindow gives a window", new RNCWebChromeClient(null).onCreateWindow(null, false, true, message), false);
+        t.expect("onCreateWindow hands a view over", message.obj, null);
+    }
+
     public static void main(String[] args) {
         Table t = new Table("ExternalLinks");
         for (Object[] c : STAYS_IN_VIEW) {
@@ -82,11 +142,12 @@ public final class ExternalLinksCheck {
             t.run("open " + url, () -> {
                 Fakes.SystemContext system = new Fakes.SystemContext(refusal);
                 Fakes.RecordingWebView view = new Fakes.RecordingWebView(system);
-                t.expect("open " + url + ": stays on the page", ExternalLinks.handOut(view, url, true), true);
+                ExternalLinks.open(view, url);
                 t.expect("open " + url + ": started", system.started, c[2]);
                 t.expect("open " + url + ": loaded in place", view.loaded, c[3]);
             });
         }
+        tapTable(t);
         if (t.failures() > 0) System.exit(1);
     }
 }
