@@ -31,6 +31,12 @@ JAVAC=(javac -Xlint:none -nowarn -Xmaxerrs 1000 -encoding UTF-8 --release 17)
   "${KOTLIN_SOURCES[@]}" "${JAVA_SOURCES[@]}"
 "${JAVAC[@]}" -cp "$OUT/stubs:$OUT/kotlin:$STDLIB" -d "$OUT/java" "${JAVA_SOURCES[@]}"
 
+# A call newer than minSdk (React Native's version catalog; the app sets none of its own) outside a version check.
+MIN_SDK=$(sed -n 's/^minSdk *= *"\([0-9]*\)"/\1/p' node_modules/react-native/gradle/libs.versions.toml)
+ASM=(--add-exports java.base/jdk.internal.org.objectweb.asm=ALL-UNNAMED --add-exports java.base/jdk.internal.org.objectweb.asm.tree=ALL-UNNAMED)
+javac -nowarn -encoding UTF-8 "${ASM[@]}" -d "$OUT/tools" scripts/native-check/tools/ApiLevelCheck.java
+java "${ASM[@]}" -cp "$OUT/tools" ApiLevelCheck "$MIN_SDK" "$OUT/stubs" "$OUT/kotlin" "$OUT/java"
+
 # The decisions run on the JVM, against the stubs' stand-ins for the system (see the README).
 mapfile -t CHECK_SOURCES < <(find scripts/native-check/checks -name '*.java' | sort)
 "${JAVAC[@]}" -cp "$OUT/stubs:$OUT/kotlin:$OUT/java:$STDLIB" -d "$OUT/checks" "${CHECK_SOURCES[@]}"

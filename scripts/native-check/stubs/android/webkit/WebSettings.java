@@ -55,6 +55,7 @@ public abstract class WebSettings {
     public abstract int getCacheMode();
     public abstract void setMixedContentMode(int mode);
     public abstract int getMixedContentMode();
+    @androidx.annotation.RequiresApi(29)
     public abstract void setForceDark(int forceDark);
     public abstract int getForceDark();
 }

@@ -15,10 +15,14 @@ public class WebView extends AbsoluteLayout {
     public static void setWebContentsDebuggingEnabled(boolean enabled) { throw new RuntimeException("Stub!"); }
     public WebSettings getSettings() { throw new RuntimeException("Stub!"); }
     public void setWebViewClient(WebViewClient client) { throw new RuntimeException("Stub!"); }
+    @androidx.annotation.RequiresApi(26)
     public WebViewClient getWebViewClient() { throw new RuntimeException("Stub!"); }
     public void setWebChromeClient(WebChromeClient client) { throw new RuntimeException("Stub!"); }
+    @androidx.annotation.RequiresApi(26)
     public WebChromeClient getWebChromeClient() { throw new RuntimeException("Stub!"); }
+    @androidx.annotation.RequiresApi(29)
     public void setWebViewRenderProcessClient(WebViewRenderProcessClient client) { throw new RuntimeException("Stub!"); }
+    @androidx.annotation.RequiresApi(29)
     public void setWebViewRenderProcessClient(Executor executor, WebViewRenderProcessClient client) { throw new RuntimeException("Stub!"); }
     public void setDownloadListener(DownloadListener listener) { throw new RuntimeException("Stub!"); }
     public void addJavascriptInterface(Object object, String name) { throw new RuntimeException("Stub!"); }
