@@ -29,7 +29,12 @@ JAVAC=(javac -Xlint:none -nowarn -Xmaxerrs 1000 -encoding UTF-8 --release 17)
 # kotlinc reads the Java sources for their declarations and compiles the Kotlin ones.
 "$KOTLIN_HOME/bin/kotlinc" -nowarn -jvm-target 17 -cp "$OUT/stubs" -d "$OUT/kotlin" \
   "${KOTLIN_SOURCES[@]}" "${JAVA_SOURCES[@]}"
-"${JAVAC[@]}" -cp "$OUT/stubs:$OUT/kotlin:$STDLIB" -d "$OUT/java" "${JAVA_SOURCES[@]}"
+# The patched Java files also pass the plugin's rules: @Override, callbacks that override nothing, null into non-null.
+mapfile -t PATCHED < <(sed -n 's|^+++ b/.*/\([A-Za-z0-9]*\.java\)$|\1|p' patches/react-native-webview+*.patch | sort -u)
+javac -nowarn -encoding UTF-8 -d "$OUT/tools" scripts/native-check/tools/NativeRulesPlugin.java
+mkdir -p "$OUT/tools/META-INF/services" && echo NativeRulesPlugin > "$OUT/tools/META-INF/services/com.sun.source.util.Plugin"
+"${JAVAC[@]}" -XDcompilePolicy=simple -processorpath "$OUT/tools" -Xplugin:"NativeRules ${PATCHED[*]}" \
+  -cp "$OUT/stubs:$OUT/kotlin:$STDLIB" -d "$OUT/java" "${JAVA_SOURCES[@]}"
 
 # A call newer than minSdk (React Native's version catalog; the app sets none of its own) outside a version check.
 MIN_SDK=$(sed -n 's/^minSdk *= *"\([0-9]*\)"/\1/p' node_modules/react-native/gradle/libs.versions.toml)
