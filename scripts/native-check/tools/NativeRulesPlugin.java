@@ -41,7 +41,7 @@ import javax.tools.Diagnostic;
  * like a callback ({@code on…}, {@code should…}) must override one or be called somewhere; and
  * no argument that may be null ({@code null}, a {@code @Nullable} variable or result) goes
  * into a non-null parameter (Kotlin's or an annotated platform API's) unless an enclosing
- * {@code x != null} test or an earlier {@code if (x == null) return} covers it.
+ * {@code x != null} test, an earlier {@code if (x == null) return} or {@code x = new …} covers it.
  */
 public final class NativeRulesPlugin implements Plugin {
     private static final String[] ENGINE_PACKAGES = {"android.webkit.", "android.view.", "android.widget."};
@@ -168,7 +168,10 @@ public final class NativeRulesPlugin implements Plugin {
             return null;
         }
 
-        /** An enclosing `name != null` test, or an earlier `if (name == null) return/throw` in an enclosing block. */
+        /**
+     * An enclosing `name != null` test, or earlier in an enclosing block `if (name == null)
+     * return/throw` or `name = new …`.
+     */
         private boolean narrowed(String name) {
             Tree child = null;
             for (TreePath p = getCurrentPath(); p != null; p = p.getParentPath()) {
@@ -178,6 +181,8 @@ public final class NativeRulesPlugin implements Plugin {
                 if (t instanceof BlockTree) {
                     for (StatementTree s : ((BlockTree) t).getStatements()) {
                         if (s == child) break;
+                        String text = s.toString();
+                        if (text.startsWith(name + " = new ") || text.startsWith("this." + name + " = new ")) return true;
                         if (s instanceof IfTree && ((IfTree) s).getCondition().toString().contains(name + " == null")) {
                             String then = ((IfTree) s).getThenStatement().toString();
                             if (then.contains("return") || then.contains("throw")) return true;
