@@ -60,7 +60,7 @@ public class View {
     public final int getWidth() { throw new RuntimeException("Stub!"); }
     public final int getHeight() { throw new RuntimeException("Stub!"); }
     public void getGlobalVisibleRect(Rect r) { throw new RuntimeException("Stub!"); }
-    public boolean onTouchEvent(MotionEvent event) { throw new RuntimeException("Stub!"); }
+    public boolean onTouchEvent(MotionEvent event) { return false; }
     public void requestDisallowInterceptTouchEvent(boolean disallowIntercept) { throw new RuntimeException("Stub!"); }
     protected int computeHorizontalScrollRange() { throw new RuntimeException("Stub!"); }
     protected int computeVerticalScrollRange() { throw new RuntimeException("Stub!"); }
