@@ -3,6 +3,7 @@ package com.reactnativecommunity.webview;
 import android.content.Intent;
 import android.content.res.Configuration;
 import android.content.res.Resources;
+import android.view.KeyEvent;
 import android.view.MotionEvent;
 import android.webkit.WebBackForwardList;
 import android.webkit.WebHistoryItem;
@@ -111,6 +112,11 @@ public final class ViewCheck {
             view.noteLoadRequest(CART);
             view.navigate("tel:5", false, true);
             t.expect("a redirect after a tab load keeps no tap", context.started, List.of("tel:3"));
+            view.dispatchKeyEvent(new KeyEvent(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_SPACE));
+            view.navigate("tel:6", true, false);
+            view.dispatchKeyEvent(new KeyEvent(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_ENTER));
+            view.navigate("tel:7", true, false);
+            t.expect("Enter on a focused link is a tap", context.started, List.of("tel:3", "tel:7"));
         });
         t.run("waiting request", () -> {
             CheckView view = new CheckView(new CheckContext(1.0f));

@@ -61,6 +61,7 @@ public class View {
     public final int getHeight() { throw new RuntimeException("Stub!"); }
     public void getGlobalVisibleRect(Rect r) { throw new RuntimeException("Stub!"); }
     public boolean onTouchEvent(MotionEvent event) { return false; }
+    public boolean dispatchKeyEvent(KeyEvent event) { return false; }
     public void requestDisallowInterceptTouchEvent(boolean disallowIntercept) { throw new RuntimeException("Stub!"); }
     protected int computeHorizontalScrollRange() { throw new RuntimeException("Stub!"); }
     protected int computeVerticalScrollRange() { throw new RuntimeException("Stub!"); }
