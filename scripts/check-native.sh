@@ -29,8 +29,27 @@ JAVAC=(javac -Xlint:none -nowarn -Xmaxerrs 1000 -encoding UTF-8 --release 17)
 # kotlinc reads the Java sources for their declarations and compiles the Kotlin ones.
 "$KOTLIN_HOME/bin/kotlinc" -nowarn -jvm-target 17 -cp "$OUT/stubs" -d "$OUT/kotlin" \
   "${KOTLIN_SOURCES[@]}" "${JAVA_SOURCES[@]}"
-"${JAVAC[@]}" -cp "$OUT/stubs:$OUT/kotlin:$STDLIB" -d "$OUT/java" "${JAVA_SOURCES[@]}"
+# The patched Java files also pass the plugin's rules: @Override, callbacks that override nothing, null into non-null.
+mapfile -t PATCHED < <(sed -n 's|^+++ b/.*/\([A-Za-z0-9]*\.java\)$|\1|p' patches/react-native-webview+*.patch | sort -u)
+javac -nowarn -encoding UTF-8 -d "$OUT/tools" scripts/native-check/tools/NativeRulesPlugin.java
+mkdir -p "$OUT/tools/META-INF/services" && echo NativeRulesPlugin > "$OUT/tools/META-INF/services/com.sun.source.util.Plugin"
+"${JAVAC[@]}" -XDcompilePolicy=simple -processorpath "$OUT/tools" -Xplugin:"NativeRules ${PATCHED[*]}" \
+  -cp "$OUT/stubs:$OUT/kotlin:$STDLIB" -d "$OUT/java" "${JAVA_SOURCES[@]}"
 
-"${JAVAC[@]}" -cp "$OUT/stubs:$OUT/java" -d "$OUT/checks" scripts/native-check/ExternalLinksCheck.java
-java -cp "$OUT/stubs:$OUT/java:$OUT/checks" com.reactnativecommunity.webview.ExternalLinksCheck
+# A call newer than minSdk (React Native's version catalog; the app sets none of its own) outside a version check.
+MIN_SDK=$(sed -n 's/^minSdk *= *"\([0-9]*\)"/\1/p' node_modules/react-native/gradle/libs.versions.toml)
+ASM=(--add-exports java.base/jdk.internal.org.objectweb.asm=ALL-UNNAMED --add-exports java.base/jdk.internal.org.objectweb.asm.tree=ALL-UNNAMED)
+javac -nowarn -encoding UTF-8 "${ASM[@]}" -d "$OUT/tools" scripts/native-check/tools/ApiLevelCheck.java
+java "${ASM[@]}" -cp "$OUT/tools" ApiLevelCheck "$MIN_SDK" "$OUT/stubs" "$OUT/kotlin" "$OUT/java"
+
+# The decisions run on the JVM, against the stubs' stand-ins for the system (see the README).
+mapfile -t CHECK_SOURCES < <(find scripts/native-check/checks -name '*.java' | sort)
+"${JAVAC[@]}" -cp "$OUT/stubs:$OUT/kotlin:$OUT/java:$STDLIB" -d "$OUT/checks" "${CHECK_SOURCES[@]}"
+failed=0
+for check in "${CHECK_SOURCES[@]}"; do
+  name=$(basename "$check" .java)
+  [[ $name == *Check ]] || continue
+  java -cp "$OUT/stubs:$OUT/kotlin:$OUT/java:$OUT/checks:$STDLIB" "com.reactnativecommunity.webview.$name" || failed=1
+done
+(( failed == 0 )) || { echo "Native check: a decision table failed (above)." >&2; exit 1; }
 echo "Native check: ${#JAVA_SOURCES[@]} Java and ${#KOTLIN_SOURCES[@]} Kotlin files type-check."

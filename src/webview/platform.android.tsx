@@ -25,8 +25,11 @@ import type {
 
 type NativeView = ComponentRef<typeof RNCWebView>;
 type LoadEvent = NativeSyntheticEvent<LoadEventData>;
-/** The patched library adds the page a tab tap or back request was going to when it ended a stuck renderer. */
-type RendererGoneEvent = NativeSyntheticEvent<{ didCrash: boolean; url?: string; resumeUrl?: string }>;
+/**
+ * The patched library adds the page a tab tap or back request was going to when it ended a
+ * stuck renderer, and the page back would have led to.
+ */
+type RendererGoneEvent = NativeSyntheticEvent<{ didCrash: boolean; url?: string; resumeUrl?: string; backUrl?: string }>;
 
 /** Every navigation proceeds in the view; nothing is handed to other apps. */
 const ALL_ORIGINS = ['*'];
@@ -80,6 +83,8 @@ export class AndroidWebViewController implements WebViewController {
   private readonly crashes = new RendererCrashes();
   /** Bumped to replace a view whose renderer died by a new one. */
   private viewGeneration = 0;
+  /** Past the crash limit the dead view stays; the shopper's next tab or back replaces it. */
+  private dead: { backUrl: string | null } | null = null;
   private props: StateProps | null = null;
   /**
    * Props changed and not yet committed by React. Commands wait for that commit, but Fabric may
@@ -108,7 +113,9 @@ export class AndroidWebViewController implements WebViewController {
 
   loadRequest(uri: string): Promise<void> {
     requireScheme(uri);
-    if (this.firstUri === null && !this.native) {
+    if (this.dead) {
+      this.replaceView(uri);
+    } else if (this.firstUri === null && !this.native) {
       this.firstUri = uri;
       this.changed();
     } else {
@@ -120,11 +127,15 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   canGoBack(): Promise<boolean> {
-    return Promise.resolve(this.latestCanGoBack);
+    return Promise.resolve(this.dead ? this.dead.backUrl !== null : this.latestCanGoBack);
   }
 
   goBack(): Promise<void> {
-    this.run((view) => Commands.goBack(view));
+    if (this.dead) {
+      if (this.dead.backUrl !== null) this.replaceView(this.dead.backUrl);
+    } else {
+      this.run((view) => Commands.goBack(view));
+    }
     return Promise.resolve();
   }
 
@@ -190,17 +201,25 @@ export class AndroidWebViewController implements WebViewController {
 
   /**
    * A dead renderer leaves a blank view that only a new view cures: it shows the page the
-   * shopper asked for when a stuck renderer was ended, else the same page again (its history is
-   * lost), unless crashes keep coming.
+   * shopper asked for when a stuck renderer was ended (past the limit too: the request is the
+   * shopper's), else the same page again (its history is lost), unless crashes keep coming; then
+   * the dead view stays until the shopper taps a tab or goes back, as on the desktop.
    */
   onRenderProcessGone = ({ nativeEvent }: RendererGoneEvent): void => {
-    if (!this.crashes.recover(Date.now())) return;
-    this.firstUri = nativeEvent.resumeUrl ?? this.currentUrl ?? this.firstUri;
+    const again = this.crashes.recover(Date.now());
+    const url = nativeEvent.resumeUrl ?? (again ? (this.currentUrl ?? this.firstUri) : null);
+    if (url !== null) this.replaceView(url);
+    else this.dead = { backUrl: nativeEvent.backUrl ?? null };
+  };
+
+  private replaceView(uri: string): void {
+    this.dead = null;
+    this.firstUri = uri;
     this.native = null;
     this.latestCanGoBack = false;
     this.viewGeneration += 1;
     this.changed();
-  };
+  }
 
   private run(command: (view: NativeView) => void): void {
     if (this.native && !this.renderPending) command(this.native);

@@ -39,6 +39,7 @@ const loadUrl = Commands.loadUrl as jest.Mock;
 const goBack = Commands.goBack as jest.Mock;
 const HOME = 'https://shop.example.com/';
 const CART = 'https://shop.example.com/cart';
+const SEARCH = 'https://shop.example.com/search';
 
 type Props = Record<string, unknown>;
 const nativeProps = (): Props => screen.getByTestId('native-webview').props as Props;
@@ -261,5 +262,49 @@ describe('a dead renderer', () => {
     now.mockReturnValue(1_095_000);
     await emit('onRenderProcessGone', { didCrash: true });
     expect(mounts.count).toBe(4);
+  });
+
+  /** A view whose renderer died a third time within a minute: left as the engine leaves it. */
+  async function pastTheLimit(backUrl?: string): Promise<WebViewController> {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(3_000_000);
+    const controller = storeController();
+    await show(controller);
+    await emit('onLoad', { url: CART, loading: false, canGoBack: true });
+    for (const at of [3_000_000, 3_010_000, 3_020_000]) {
+      now.mockReturnValue(at);
+      await emit('onRenderProcessGone', { didCrash: true, url: CART, backUrl });
+    }
+    expect(mounts.count).toBe(3);
+    return controller;
+  }
+
+  it.each([
+    ['a tab tap', async (c: WebViewController) => c.loadRequest(SEARCH), undefined, SEARCH],
+    ['back, with a page to go back to', async (c: WebViewController) => c.goBack(), HOME, HOME],
+  ])('past the limit, %s makes a new view and carries the request out', async (_what, request, backUrl, shown) => {
+    const controller = await pastTheLimit(backUrl);
+    await act(async () => {
+      await request(controller);
+    });
+    expect(mounts.count).toBe(4);
+    expect(nativeProps().source).toEqual({ uri: shown });
+    expect(loadUrl).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [HOME, true],
+    [undefined, false],
+  ])('past the limit, back (to %s) is offered only where the dead view had a page to go back to', async (backUrl, offered) => {
+    const controller = await pastTheLimit(backUrl);
+    await expect(controller.canGoBack()).resolves.toBe(offered);
+  });
+
+  it('past the limit, a request a stuck renderer was ended for is still carried out', async () => {
+    await pastTheLimit();
+    jest.spyOn(Date, 'now').mockReturnValue(3_030_000);
+    await emit('onRenderProcessGone', { didCrash: false, url: CART, resumeUrl: SEARCH });
+    expect(mounts.count).toBe(4);
+    expect(nativeProps().source).toEqual({ uri: SEARCH });
   });
 });

@@ -5,7 +5,7 @@ import android.content.res.Resources;
 import java.io.File;
 
 public class ContextWrapper extends Context {
-    public ContextWrapper(Context base) { throw new RuntimeException("Stub!"); }
+    public ContextWrapper(Context base) {}
     public Context getBaseContext() { throw new RuntimeException("Stub!"); }
     public Context getApplicationContext() { throw new RuntimeException("Stub!"); }
     public PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }

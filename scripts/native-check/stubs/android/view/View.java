@@ -29,8 +29,10 @@ public class View {
         void onClick(View v);
     }
 
-    public View(Context context) { throw new RuntimeException("Stub!"); }
-    public final Context getContext() { throw new RuntimeException("Stub!"); }
+    private final Context mContext;
+    public View(Context context) { mContext = context; }
+    public final Context getContext() { return mContext; }
+    protected void onConfigurationChanged(android.content.res.Configuration newConfig) {}
     public int getId() { throw new RuntimeException("Stub!"); }
     public final ViewParent getParent() { throw new RuntimeException("Stub!"); }
     public View getRootView() { throw new RuntimeException("Stub!"); }
@@ -58,7 +60,8 @@ public class View {
     public final int getWidth() { throw new RuntimeException("Stub!"); }
     public final int getHeight() { throw new RuntimeException("Stub!"); }
     public void getGlobalVisibleRect(Rect r) { throw new RuntimeException("Stub!"); }
-    public boolean onTouchEvent(MotionEvent event) { throw new RuntimeException("Stub!"); }
+    public boolean onTouchEvent(MotionEvent event) { return false; }
+    public boolean dispatchKeyEvent(KeyEvent event) { return false; }
     public void requestDisallowInterceptTouchEvent(boolean disallowIntercept) { throw new RuntimeException("Stub!"); }
     protected int computeHorizontalScrollRange() { throw new RuntimeException("Stub!"); }
     protected int computeVerticalScrollRange() { throw new RuntimeException("Stub!"); }

@@ -6,7 +6,7 @@ public abstract class ViewGroup extends View implements ViewParent {
     public static class LayoutParams {
         public static final int MATCH_PARENT = -1;
         public static final int WRAP_CONTENT = -2;
-        public LayoutParams(int width, int height) { throw new RuntimeException("Stub!"); }
+        public LayoutParams(int width, int height) {}
     }
     public ViewGroup(Context context) { super(context); }
     public void addView(View child) { throw new RuntimeException("Stub!"); }

@@ -13,48 +13,49 @@ public abstract class WebSettings {
     public static final int FORCE_DARK_ON = 2;
 
     public static String getDefaultUserAgent(android.content.Context context) { throw new RuntimeException("Stub!"); }
-    public abstract void setSupportZoom(boolean support);
-    public abstract void setBuiltInZoomControls(boolean enabled);
-    public abstract boolean getBuiltInZoomControls();
-    public abstract void setDisplayZoomControls(boolean enabled);
-    public abstract boolean getDisplayZoomControls();
-    public abstract void setAllowFileAccess(boolean allow);
-    public abstract boolean getAllowFileAccess();
-    public abstract void setAllowContentAccess(boolean allow);
-    public abstract boolean getAllowContentAccess();
-    public abstract void setLoadWithOverviewMode(boolean overview);
-    public abstract boolean getLoadWithOverviewMode();
-    public abstract void setSaveFormData(boolean save);
-    public abstract boolean getSaveFormData();
-    public abstract void setSavePassword(boolean save);
-    public abstract boolean getSavePassword();
-    public abstract void setTextZoom(int textZoom);
-    public abstract int getTextZoom();
-    public abstract void setUseWideViewPort(boolean use);
-    public abstract boolean getUseWideViewPort();
-    public abstract void setSupportMultipleWindows(boolean support);
-    public abstract boolean supportMultipleWindows();
-    public abstract void setMinimumFontSize(int size);
-    public abstract int getMinimumFontSize();
-    public abstract void setGeolocationEnabled(boolean flag);
-    public abstract void setJavaScriptEnabled(boolean flag);
-    public abstract boolean getJavaScriptEnabled();
-    public abstract void setAllowUniversalAccessFromFileURLs(boolean flag);
-    public abstract boolean getAllowUniversalAccessFromFileURLs();
-    public abstract void setAllowFileAccessFromFileURLs(boolean flag);
-    public abstract boolean getAllowFileAccessFromFileURLs();
-    public abstract void setMediaPlaybackRequiresUserGesture(boolean require);
-    public abstract boolean getMediaPlaybackRequiresUserGesture();
-    public abstract void setDomStorageEnabled(boolean flag);
-    public abstract boolean getDomStorageEnabled();
-    public abstract void setJavaScriptCanOpenWindowsAutomatically(boolean flag);
-    public abstract boolean getJavaScriptCanOpenWindowsAutomatically();
-    public abstract void setUserAgentString(String ua);
-    public abstract String getUserAgentString();
-    public abstract void setCacheMode(int mode);
-    public abstract int getCacheMode();
-    public abstract void setMixedContentMode(int mode);
-    public abstract int getMixedContentMode();
-    public abstract void setForceDark(int forceDark);
-    public abstract int getForceDark();
+    public void setSupportZoom(boolean support) { throw new RuntimeException("Stub!"); }
+    public void setBuiltInZoomControls(boolean enabled) { throw new RuntimeException("Stub!"); }
+    public boolean getBuiltInZoomControls() { throw new RuntimeException("Stub!"); }
+    public void setDisplayZoomControls(boolean enabled) { throw new RuntimeException("Stub!"); }
+    public boolean getDisplayZoomControls() { throw new RuntimeException("Stub!"); }
+    public void setAllowFileAccess(boolean allow) { throw new RuntimeException("Stub!"); }
+    public boolean getAllowFileAccess() { throw new RuntimeException("Stub!"); }
+    public void setAllowContentAccess(boolean allow) { throw new RuntimeException("Stub!"); }
+    public boolean getAllowContentAccess() { throw new RuntimeException("Stub!"); }
+    public void setLoadWithOverviewMode(boolean overview) { throw new RuntimeException("Stub!"); }
+    public boolean getLoadWithOverviewMode() { throw new RuntimeException("Stub!"); }
+    public void setSaveFormData(boolean save) { throw new RuntimeException("Stub!"); }
+    public boolean getSaveFormData() { throw new RuntimeException("Stub!"); }
+    public void setSavePassword(boolean save) { throw new RuntimeException("Stub!"); }
+    public boolean getSavePassword() { throw new RuntimeException("Stub!"); }
+    public void setTextZoom(int textZoom) { throw new RuntimeException("Stub!"); }
+    public int getTextZoom() { throw new RuntimeException("Stub!"); }
+    public void setUseWideViewPort(boolean use) { throw new RuntimeException("Stub!"); }
+    public boolean getUseWideViewPort() { throw new RuntimeException("Stub!"); }
+    public void setSupportMultipleWindows(boolean support) { throw new RuntimeException("Stub!"); }
+    public boolean supportMultipleWindows() { throw new RuntimeException("Stub!"); }
+    public void setMinimumFontSize(int size) { throw new RuntimeException("Stub!"); }
+    public int getMinimumFontSize() { throw new RuntimeException("Stub!"); }
+    public void setGeolocationEnabled(boolean flag) { throw new RuntimeException("Stub!"); }
+    public void setJavaScriptEnabled(boolean flag) { throw new RuntimeException("Stub!"); }
+    public boolean getJavaScriptEnabled() { throw new RuntimeException("Stub!"); }
+    public void setAllowUniversalAccessFromFileURLs(boolean flag) { throw new RuntimeException("Stub!"); }
+    public boolean getAllowUniversalAccessFromFileURLs() { throw new RuntimeException("Stub!"); }
+    public void setAllowFileAccessFromFileURLs(boolean flag) { throw new RuntimeException("Stub!"); }
+    public boolean getAllowFileAccessFromFileURLs() { throw new RuntimeException("Stub!"); }
+    public void setMediaPlaybackRequiresUserGesture(boolean require) { throw new RuntimeException("Stub!"); }
+    public boolean getMediaPlaybackRequiresUserGesture() { throw new RuntimeException("Stub!"); }
+    public void setDomStorageEnabled(boolean flag) { throw new RuntimeException("Stub!"); }
+    public boolean getDomStorageEnabled() { throw new RuntimeException("Stub!"); }
+    public void setJavaScriptCanOpenWindowsAutomatically(boolean flag) { throw new RuntimeException("Stub!"); }
+    public boolean getJavaScriptCanOpenWindowsAutomatically() { throw new RuntimeException("Stub!"); }
+    public void setUserAgentString(String ua) { throw new RuntimeException("Stub!"); }
+    public String getUserAgentString() { throw new RuntimeException("Stub!"); }
+    public void setCacheMode(int mode) { throw new RuntimeException("Stub!"); }
+    public int getCacheMode() { throw new RuntimeException("Stub!"); }
+    public void setMixedContentMode(int mode) { throw new RuntimeException("Stub!"); }
+    public int getMixedContentMode() { throw new RuntimeException("Stub!"); }
+    @androidx.annotation.RequiresApi(29)
+    public void setForceDark(int forceDark) { throw new RuntimeException("Stub!"); }
+    public int getForceDark() { throw new RuntimeException("Stub!"); }
 }
