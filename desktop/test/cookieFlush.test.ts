@@ -24,7 +24,7 @@ function onDisk(profileDir: string, name: string): boolean {
 
 void describe("Chromium's cookie store", { timeout: 90_000 }, () => {
   void it('a cookie set by a page, flushed once the page has finished, outlives a SIGKILL of the browser', async () => {
-    const server = await servePages({}, (request, response) => {
+    const server = await servePages({}, (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': `${COOKIE}=yes; Max-Age=86400; Path=/` });
       response.end('<p>welcome</p>');
       return true;
