@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { flushCookieStore, launchChromium } from '../src/devtools';
-import type { Browser } from '../src/devtools';
+import { DEMO_SITE_ROOT } from '../../src/config/siteOrigin';
+
+import { CookieFlusher, launchChromium } from '../src/devtools';
+import type { Browser, CookieJarSession } from '../src/devtools';
+import type { Frame } from '../src/engine/app';
+import { launchApp } from '../src/launcher';
+import type { LaunchedApp } from '../src/launcher';
 import { CHROMIUM, makeProfileDir, servePages, testArgs } from './chromiumUnderTest';
-import { eventually } from './hostProcess';
+import { buildHostOnce, eventually } from './hostProcess';
 
 const COOKIE = 'signed-in';
 
@@ -40,7 +45,7 @@ void describe("Chromium's cookie store", { timeout: 90_000 }, () => {
       await page.send('Page.navigate', { url: `${server.origin}/account` });
       await finished;
 
-      await flushCookieStore(browser.session);
+      await new CookieFlusher(browser.session).flushIfChanged();
       await eventually(() => onDisk(profile.path, COOKIE), 'the cookie is in the cookie database');
       process.kill(browser.pid, 'SIGKILL');
       await browser.exited;
@@ -58,4 +63,71 @@ void describe("Chromium's cookie store", { timeout: 90_000 }, () => {
       await server.close();
     }
   });
+
+  void it('flushes only when a persistent cookie has changed since the last flush', async () => {
+    const profile = makeProfileDir();
+    const browser = await launchChromium({ executablePath: CHROMIUM, args: [...testArgs(profile.path), 'about:blank'] });
+    try {
+      const sent: string[] = [];
+      const recorded = {
+        send: (method: string, params: object) => {
+          sent.push(method);
+          return (browser.session.send as (m: string, p: object) => Promise<unknown>)(method, params);
+        },
+      } as CookieJarSession;
+      const flusher = new CookieFlusher(recorded);
+      const setCookie = (name: string, value: string, expires?: number): Promise<void> =>
+        browser.session.send('Storage.setCookies', { cookies: [{ name, value, domain: 'shop.test', path: '/', ...(expires ? { expires } : {}) }] });
+      const steps: [string, () => Promise<unknown>, boolean][] = [
+        ['a cookie set', () => setCookie('a', '1', Date.now() / 1000 + 3600), true],
+        ['nothing changed', () => Promise.resolve(), false],
+        ['a session cookie set', () => setCookie('s', '1'), false],
+        ['a value changed', () => setCookie('a', '2', Date.now() / 1000 + 3600), true],
+        ['a cookie deleted', () => browser.session.send('Storage.clearCookies', {}), true],
+      ];
+      for (const [what, step, flushes] of steps) {
+        await step();
+        sent.length = 0;
+        await flusher.flushIfChanged();
+        assert.equal(sent.includes('Storage.setCookies'), flushes, what);
+      }
+    } finally {
+      await browser.kill();
+      profile.remove();
+    }
+  });
 });
+
+void describe('the app keeps the shop cookies of a page that finished', { timeout: 180_000 }, () => {
+  before(buildHostOnce);
+
+  void it('a cookie the shop set, then a page finished, then Chromium SIGKILLed: the next start has it', async () => {
+    const scratch = makeProfileDir();
+    const profileDir = join(scratch.path, 'profile');
+    let app = await launchApp({ profileDir });
+    try {
+      const frame = await shopFrameLoaded(app);
+      await frame.evaluate((name) => {
+        document.cookie = `${name}=yes; Max-Age=86400; Path=/; SameSite=None; Secure`;
+      }, COOKIE);
+      await Promise.all([frame.waitForNavigation({ waitUntil: 'load' }), frame.evaluate(() => location.reload())]);
+      await eventually(() => onDisk(profileDir, COOKIE), 'the cookie is in the cookie database');
+      process.kill(app.pgid, 'SIGKILL');
+      assert.equal((await app.stopped)?.exitCode, 7);
+
+      app = await launchApp({ profileDir });
+      const cookies = await app.context.cookies(DEMO_SITE_ROOT);
+      assert.deepEqual(cookies.filter((cookie) => cookie.name === COOKIE).map(({ value }) => value), ['yes']);
+    } finally {
+      await app.close();
+      scratch.remove();
+    }
+  });
+});
+
+async function shopFrameLoaded(app: LaunchedApp): Promise<Frame> {
+  await eventually(() => app.shopFrame() !== null, "the shop's frame is there", 30_000);
+  const frame = app.shopFrame()!;
+  await frame.waitForLoadState('load');
+  return frame;
+}

@@ -7,5 +7,5 @@ export type { Browser, BrowserExit, LaunchOptions } from './launch';
 export type { CommandName, CommandParams, CommandResult, EventName, EventParams, Protocol, ProtocolMapping } from './protocolTypes';
 export { Session } from './session';
 export type { SessionEvents } from './session';
-export { flushCookieStore } from './cookieFlush';
-export type { CookieSetter } from './cookieFlush';
+export { CookieFlusher, flushCookieStore } from './cookieFlush';
+export type { CookieJarSession } from './cookieFlush';
