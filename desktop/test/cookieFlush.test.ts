@@ -6,6 +6,7 @@ import { before, describe, it } from 'node:test';
 import { DEMO_SITE_ROOT } from '../../src/config/siteOrigin';
 
 import { CookieFlusher, launchChromium } from '../src/devtools';
+import { FLUSH_COOKIE_LIFE_S } from '../src/devtools/cookieFlush';
 import type { Browser, CookieJarSession } from '../src/devtools';
 import type { Frame } from '../src/engine/app';
 import { launchApp } from '../src/launcher';
@@ -45,7 +46,8 @@ void describe("Chromium's cookie store", { timeout: 90_000 }, () => {
       await page.send('Page.navigate', { url: `${server.origin}/account` });
       await finished;
 
-      await new CookieFlusher(browser.session).flushIfChanged();
+      const flushedAt = Date.now() / 1000;
+      await new CookieFlusher(page).flushIfChanged();
       await eventually(() => onDisk(profile.path, COOKIE), 'the cookie is in the cookie database');
       process.kill(browser.pid, 'SIGKILL');
       await browser.exited;
@@ -56,7 +58,8 @@ void describe("Chromium's cookie store", { timeout: 90_000 }, () => {
         cookies.filter((cookie) => cookie.name === COOKIE).map(({ name, value, domain }) => ({ name, value, domain })),
         [{ name: COOKIE, value: 'yes', domain: '127.0.0.1' }],
       );
-      assert.deepEqual(cookies.filter((cookie) => cookie.domain.includes('flush')), [], 'the flush leaves no cookie of its own');
+      const leftOver = cookies.filter((cookie) => cookie.domain.includes('flush'));
+      assert.ok(leftOver.every((cookie) => cookie.expires <= flushedAt + FLUSH_COOKIE_LIFE_S + 1), 'what the flush leaves expires at once');
     } finally {
       await browser.kill();
       profile.remove();
@@ -68,28 +71,30 @@ void describe("Chromium's cookie store", { timeout: 90_000 }, () => {
     const profile = makeProfileDir();
     const browser = await launchChromium({ executablePath: CHROMIUM, args: [...testArgs(profile.path), 'about:blank'] });
     try {
+      const { targetId } = await browser.session.send('Target.createTarget', { url: 'about:blank' });
+      const page = await browser.connection.attach(targetId);
       const sent: string[] = [];
       const recorded = {
-        send: (method: string, params: object) => {
+        send: (method: string, params?: object) => {
           sent.push(method);
-          return (browser.session.send as (m: string, p: object) => Promise<unknown>)(method, params);
+          return (page.send as (m: string, p?: object) => Promise<unknown>)(method, params);
         },
       } as CookieJarSession;
       const flusher = new CookieFlusher(recorded);
       const setCookie = (name: string, value: string, expires?: number): Promise<void> =>
-        browser.session.send('Storage.setCookies', { cookies: [{ name, value, domain: 'shop.test', path: '/', ...(expires ? { expires } : {}) }] });
+        page.send('Network.setCookies', { cookies: [{ name, value, domain: 'shop.test', path: '/', ...(expires ? { expires } : {}) }] });
       const steps: [string, () => Promise<unknown>, boolean][] = [
         ['a cookie set', () => setCookie('a', '1', Date.now() / 1000 + 3600), true],
         ['nothing changed', () => Promise.resolve(), false],
         ['a session cookie set', () => setCookie('s', '1'), false],
         ['a value changed', () => setCookie('a', '2', Date.now() / 1000 + 3600), true],
-        ['a cookie deleted', () => browser.session.send('Storage.clearCookies', {}), true],
+        ['a cookie deleted', () => page.send('Network.deleteCookies', { name: 'a', domain: 'shop.test' }), true],
       ];
       for (const [what, step, flushes] of steps) {
         await step();
         sent.length = 0;
         await flusher.flushIfChanged();
-        assert.equal(sent.includes('Storage.setCookies'), flushes, what);
+        assert.equal(sent.includes('Network.setCookies'), flushes, what);
       }
     } finally {
       await browser.kill();

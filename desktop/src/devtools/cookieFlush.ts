@@ -2,10 +2,14 @@ import { createHash } from 'node:crypto';
 
 import type { Protocol } from './protocolTypes';
 
-/** What the flush needs of a DevTools session (this client's, or another's). */
+/**
+ * What the flush needs: a session of a target whose cookies are to be written (a page,
+ * a frame, a `webview` guest). The Network domain answers for that target's own storage
+ * partition; Storage.* would reach only its browser context's default one.
+ */
 export interface CookieJarSession {
-  send(method: 'Storage.setCookies', params: Protocol.Storage.SetCookiesRequest): Promise<unknown>;
-  send(method: 'Storage.getCookies', params: Protocol.Storage.GetCookiesRequest): Promise<Protocol.Storage.GetCookiesResponse>;
+  send(method: 'Network.setCookies', params: Protocol.Network.SetCookiesRequest): Promise<unknown>;
+  send(method: 'Network.getAllCookies'): Promise<Protocol.Network.GetAllCookiesResponse>;
 }
 
 /**
@@ -17,18 +21,15 @@ export interface CookieJarSession {
  */
 const OVERWRITES = 257;
 const FLUSH_COOKIE = { name: 'cookie-store-flush', domain: 'cookie-store-flush.invalid', path: '/' };
+export const FLUSH_COOKIE_LIFE_S = 5;
 
-function withContext<T extends object>(params: T, browserContextId: string | undefined): T & { browserContextId?: string } {
-  return browserContextId === undefined ? params : { ...params, browserContextId };
-}
-
-/** Makes Chromium write its pending cookie changes to disk soon (the write itself is Chromium's, after this resolves). */
-export async function flushCookieStore(session: CookieJarSession, browserContextId?: string): Promise<void> {
-  // Short-lived, should a write happen between the overwrites and the delete.
-  const expires = Date.now() / 1000 + 10;
+/** Makes Chromium write the pending cookie changes of the session's partition to disk soon (the write is Chromium's, after this resolves). */
+export async function flushCookieStore(session: CookieJarSession): Promise<void> {
+  // The write starts at the 512th change, often before the delete: what it leaves expires at once.
+  const expires = Date.now() / 1000 + FLUSH_COOKIE_LIFE_S;
   const cookies: Protocol.Network.CookieParam[] = Array.from({ length: OVERWRITES }, (_, i) => ({ ...FLUSH_COOKIE, value: String(i), expires }));
   cookies.push({ ...FLUSH_COOKIE, value: '', expires: 1 });
-  await session.send('Storage.setCookies', withContext({ cookies }, browserContextId));
+  await session.send('Network.setCookies', { cookies });
 }
 
 /**
@@ -39,10 +40,7 @@ export class CookieFlusher {
   private lastDigest = '';
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly session: CookieJarSession,
-    private readonly browserContextId?: string,
-  ) {}
+  constructor(private readonly session: CookieJarSession) {}
 
   /** Call when a page has finished loading; resolves once its cookies are on their way to disk. */
   flushIfChanged(): Promise<void> {
@@ -51,13 +49,20 @@ export class CookieFlusher {
   }
 
   private async check(): Promise<void> {
-    const { cookies } = await this.session.send('Storage.getCookies', withContext({}, this.browserContextId));
-    const kept = cookies
-      .filter((cookie) => !cookie.session && cookie.domain !== FLUSH_COOKIE.domain)
-      .map(({ name, value, domain, path, expires, partitionKey }) => [name, value, domain, path, expires, partitionKey]);
-    const digest = createHash('sha256').update(JSON.stringify(kept)).digest('hex');
-    if (digest === this.lastDigest) return;
-    await flushCookieStore(this.session, this.browserContextId);
-    this.lastDigest = digest;
+    // Deprecated in favour of Storage.getCookies, which cannot name a partition; without it, always flush.
+    const digest = await this.session.send('Network.getAllCookies').then(
+      ({ cookies }) => digestOf(cookies),
+      () => null,
+    );
+    if (digest !== null && digest === this.lastDigest) return;
+    await flushCookieStore(this.session);
+    this.lastDigest = digest ?? '';
   }
+}
+
+function digestOf(cookies: Protocol.Network.Cookie[]): string {
+  const kept = cookies
+    .filter((cookie) => !cookie.session && cookie.domain !== FLUSH_COOKIE.domain)
+    .map(({ name, value, domain, path, expires, partitionKey }) => [name, value, domain, path, expires, partitionKey]);
+  return createHash('sha256').update(JSON.stringify(kept)).digest('hex');
 }
