@@ -112,6 +112,25 @@ void describe('the DevTools client against Chromium', { timeout: 60_000 }, () =>
     await assert.rejects(child.send('Runtime.evaluate', { expression: '1' }), (error) => error instanceof TargetClosedError && error.reason === 'detached');
   });
 
+  void it('a request paused by Fetch is answered by the client; a click dispatched by Input reaches the page', async () => {
+    const page = await newPage(browser);
+    await page.send('Page.enable');
+    await page.send('Runtime.enable');
+    await page.send('Runtime.addBinding', { name: 'hostBinding' });
+    await page.send('Fetch.enable', { patterns: [{ urlPattern: '*/made-up', requestStage: 'Request' }] });
+    const offPaused = page.on('Fetch.requestPaused', ({ requestId }) => {
+      const body = Buffer.from('<button style="position:fixed;inset:0" onclick="hostBinding(\'clicked\')">x</button>').toString('base64');
+      void page.send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: [{ name: 'content-type', value: 'text/html' }], body });
+    });
+    const loaded = page.waitFor('Page.loadEventFired');
+    await page.send('Page.navigate', { url: `${server.origin}/made-up` });
+    await loaded;
+    offPaused();
+    const called = page.waitFor('Runtime.bindingCalled');
+    for (const type of ['mousePressed', 'mouseReleased'] as const) await page.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 });
+    assert.equal((await called).payload, 'clicked');
+  });
+
   void it('an error reply rejects with the protocol error', async () => {
     const page = await newPage(browser);
     await assert.rejects(page.send('Runtime.evaluate', { expression: '1', contextId: 987654 }), (error) => {
