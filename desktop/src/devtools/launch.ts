@@ -166,8 +166,10 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   };
   const kill = (): Promise<void> => {
     endedByUs = true;
-    closing ??= killGroupUntilGone(pid!).then(() => exited).then(() => undefined);
-    return closing;
+    // At once, also while a close waits for the browser.
+    const killed = killGroupUntilGone(pid!).then(() => exited).then(() => undefined);
+    closing ??= killed;
+    return killed;
   };
 
   return {
