@@ -23,7 +23,7 @@ const ONE_IMPORTER = [
   { pattern: '^react-native-webview(/|$)', what: 'react-native-webview', importer: 'src/webview/platform.android.tsx' },
   { pattern: '^playwright-core(/|$)', what: 'playwright-core', importer: 'desktop/src/engine/app.ts' },
   // Any path through a folder named devtools: desktop/src/devtools, the raw DevTools client.
-  { pattern: '(^|/)devtools(/|$)', what: 'the DevTools client (desktop/src/devtools)', importer: 'desktop/src/engine/app.ts' },
+  { pattern: '(^|/)devtools(/|$)', what: 'the DevTools client (desktop/src/devtools)', importer: 'desktop/src/engine/shellBridge.ts' },
 ];
 const CLIENT_USERS = ['e2e/**', 'bench/**', '**/__tests__/**', 'desktop/test/**', 'scripts/render-logo.ts'];
 const IMPORTERS = [...new Set(ONE_IMPORTER.map(({ importer }) => importer))];
