@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readlinkSync, symlinkSync, unlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 
 /**
@@ -60,4 +60,34 @@ export function mayBeRunning(identity: ProcessIdentity): boolean {
   if (identity.host !== hostname()) return true;
   const state = stateOf(identity.pid);
   return state !== null && state.state !== 'Z' && state.startTime === identity.startTime;
+}
+
+/**
+ * Makes `lock`, a symbolic link naming this process, in one step; null when
+ * it exists already. The release removes it while it is still this process's.
+ */
+export function makeLockLink(lock: string): (() => void) | null {
+  const mine = formatIdentity(selfIdentity());
+  try {
+    symlinkSync(mine, lock);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return null;
+    throw error;
+  }
+  return () => {
+    try {
+      if (readlinkSync(lock) === mine) unlinkSync(lock);
+    } catch {
+      // Gone already, with its folder.
+    }
+  };
+}
+
+/** The process a lock link names; null when it is gone or not such a link (nobody's lock). */
+export function lockLinkOwner(lock: string): ProcessIdentity | null {
+  try {
+    return parseIdentity(readlinkSync(lock));
+  } catch {
+    return null;
+  }
 }

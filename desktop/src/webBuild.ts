@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 
-import { formatIdentity, isRunning, mayBeRunning, parseIdentity, selfIdentity } from './processIdentity';
+import { isRunning, lockLinkOwner, makeLockLink, mayBeRunning } from './processIdentity';
 
 /** The repository root: the app's sources and package.json live here. */
 export const REPO_ROOT = resolve(__dirname, '..', '..');
@@ -71,27 +71,11 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv, cwd: strin
  */
 async function lockBuild(dir: string, onWait: () => void): Promise<() => void> {
   const lock = `${dir}.lock`;
-  const mine = formatIdentity(selfIdentity());
   mkdirSync(dirname(dir), { recursive: true });
   for (let waited = false; ; ) {
-    try {
-      symlinkSync(mine, lock);
-      return () => {
-        try {
-          if (readlinkSync(lock) === mine) unlinkSync(lock);
-        } catch {
-          // Removed with the build folder.
-        }
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    let owner = null;
-    try {
-      owner = parseIdentity(readlinkSync(lock));
-    } catch {
-      // Gone meanwhile, or not a link: nobody's lock.
-    }
+    const release = makeLockLink(lock);
+    if (release) return release;
+    const owner = lockLinkOwner(lock);
     if (owner && mayBeRunning(owner)) {
       if (!waited) onWait();
       waited = true;

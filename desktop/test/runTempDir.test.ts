@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -10,7 +9,8 @@ import { SettingsError } from '../src/settings';
 
 void describe('run directories in TMPDIR', () => {
   void it("removes only those of hosts that provably ended, and nothing that is not a host's", () => {
-    const dir = mkdtempSync(join(tmpdir(), 'talvoria-tmp-test-'));
+    // Short whatever TMPDIR is, so that the run folder fits below it.
+    const dir = mkdtempSync('/tmp/tv-');
     try {
       const { pid, startTime } = selfIdentity();
       const live = `talvoria-${pid}-${startTime}-99`;
@@ -21,7 +21,7 @@ void describe('run directories in TMPDIR', () => {
       removeDeadRunDirs(dir);
       assert.deepEqual(readdirSync(dir).sort(), [...kept].sort());
 
-      const own = makeRunDir(dir);
+      const own = makeRunDir(dir, join(dir, 'unused'));
       assert.ok(readdirSync(dir).includes(own.path.slice(dir.length + 1)));
       own.remove();
       assert.deepEqual(readdirSync(dir).sort(), [...kept].sort());
