@@ -64,18 +64,25 @@ export function removeDeadRunDirs(dir = tmpdir()): void {
   }
 }
 
-/** Makes `base` if needed; it must be a directory of this user's that nobody else can enter. */
-function makePrivateBase(base: string, tempDir: string): void {
+/** A directory of this user's that nobody else can enter (not a link to one). */
+function isPrivateDir(path: string): boolean {
   const uid = process.getuid?.();
+  try {
+    const stat = lstatSync(path);
+    return stat.isDirectory() && (uid === undefined || stat.uid === uid) && (stat.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Makes `base` if needed; it must be private to this user. */
+function makePrivateBase(base: string, tempDir: string): void {
   try {
     mkdirSync(base, { mode: 0o700 });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw tooLong(tempDir, base, 'cannot be made');
   }
-  const stat = lstatSync(base);
-  if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid) || (stat.mode & 0o077) !== 0) {
-    throw tooLong(tempDir, base, 'is not a private directory of this user');
-  }
+  if (!isPrivateDir(base)) throw tooLong(tempDir, base, 'is not a private directory of this user');
 }
 
 function tooLong(tempDir: string, base: string, why: string): SettingsError {
@@ -90,7 +97,7 @@ function tooLong(tempDir: string, base: string, why: string): SettingsError {
  */
 export function makeRunDir(dir = tmpdir(), fallback = fallbackBase()): { path: string; remove: () => void } {
   removeDeadRunDirs(dir);
-  removeDeadRunDirs(fallback);
+  if (isPrivateDir(fallback)) removeDeadRunDirs(fallback);
   const { pid, startTime } = selfIdentity();
   const name = `${PREFIX}${pid}-${startTime}-${++made}`;
   let path = join(dir, name);
