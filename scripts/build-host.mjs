@@ -72,10 +72,12 @@ const isRunning = (pid) => {
   }
 };
 
-/** Marks a build whose link has been put in place: once another link replaces it, it goes. */
+/** Marks a build whose link has been put in place, and when. */
 const LINKED = '.linked';
+// A host started from the link just before it moved still reads the files of the build it found.
+const KEEP_REPLACED_MS = 60_000;
 
-/** Builds the link no longer names, but those a running build has yet to link. */
+/** Builds the link stopped naming a while ago, and those of builds that ended before linking theirs. */
 function removeOldBuilds() {
   let current = null;
   try {
@@ -87,7 +89,9 @@ function removeOldBuilds() {
     const match = BUILD_NAME.exec(entry);
     if (!match || entry === current) continue;
     const path = join(dirname(OUT_DIR), entry);
-    if (existsSync(join(path, LINKED)) || !isRunning(Number(match[1]))) rmSync(path, { recursive: true, force: true });
+    const linkedAt = mtime(join(path, LINKED));
+    const old = Number.isNaN(linkedAt) ? !isRunning(Number(match[1])) : Date.now() - linkedAt > KEEP_REPLACED_MS;
+    if (old) rmSync(path, { recursive: true, force: true });
   }
 }
 

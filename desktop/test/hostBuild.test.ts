@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync, fork, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -67,7 +67,7 @@ void describe('the built host', () => {
     }
   });
 
-  void it('built by several at once: a reader finds a whole build all along, and one build is left', async () => {
+  void it('built by several at once: a reader finds a whole build all along; replaced builds go later', async () => {
     build();
     const scratch = mkdtempSync(join(tmpdir(), 'talvoria-build-race-'));
     try {
@@ -82,14 +82,20 @@ void describe('the built host', () => {
       for (let round = 0; round < 3; round++) {
         const now = new Date();
         utimesSync(join(REPO_ROOT, 'desktop', 'src', 'settings.ts'), now, now);
-        const builds = await Promise.all([0, 1, 2].map(() => exitOf([join(REPO_ROOT, 'scripts', 'build-host.mjs')])));
-        assert.deepEqual(builds, [0, 0, 0]);
+        const exits = await Promise.all([0, 1, 2].map(() => exitOf([join(REPO_ROOT, 'scripts', 'build-host.mjs')])));
+        assert.deepEqual(exits, [0, 0, 0]);
       }
       writeFileSync(stop, '');
       assert.equal(await read, 0, 'the host was missing or half there while it was rebuilt');
-      assert.ok(existsSync(join(OUT_DIR, 'main.js')));
-      const builds = readdirSync(join(OUT_DIR, '..')).filter((name) => name.startsWith('host'));
-      assert.deepEqual(builds.sort(), ['host', basename(realpathSync(OUT_DIR))].sort(), 'the link and the one build it names');
+
+      // Replaced builds go once no host can still be starting from them.
+      const builds = (): string[] => readdirSync(join(OUT_DIR, '..')).filter((name) => name.startsWith('host-'));
+      const longAgo = new Date(Date.now() - 10 * 60_000);
+      for (const name of builds()) utimesSync(join(OUT_DIR, '..', name, '.linked'), longAgo, longAgo);
+      const now = new Date();
+      utimesSync(join(REPO_ROOT, 'desktop', 'src', 'settings.ts'), now, now);
+      build();
+      assert.deepEqual(builds(), [basename(realpathSync(OUT_DIR))]);
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }
