@@ -409,6 +409,15 @@ test.describe('app lifetime', () => {
   });
 });
 
+/** The URLs the shop's frame is asked to go to from now on, of any scheme: one Chromium hands on never loads. */
+async function recordFrameNavigations(app: AppDriver): Promise<() => string[]> {
+  const session = await app.page.context().newCDPSession(app.launched.shopFrame()!);
+  const urls: string[] = [];
+  session.on('Page.frameRequestedNavigation', ({ url }) => urls.push(url));
+  await session.send('Page.enable');
+  return () => urls;
+}
+
 test.describe('host process', () => {
   test("the app's Chromium in a test lives outside the user's home", ({ app }) => {
     const userHome = userInfo().homedir;
@@ -601,9 +610,12 @@ test.describe('the shop page stays in its frame', () => {
   });
 
   // The first page: the window's history holds the shell alone, the case in which Chromium lets a script close it.
+  // The page's own window is a frame here, which Chromium never closes: a page's window.close() rides along.
   const CLOSES: [string, () => void][] = [
-    ['window.close()', () => window.close()],
-    ['parent.close()', () => parent.close()],
+    ['window.close(), then parent.close()', () => {
+      window.close();
+      parent.close();
+    }],
     ['top.close()', () => top!.close()],
   ];
   for (const [call, close] of CLOSES) {
@@ -622,6 +634,7 @@ test.describe('the shop page stays in its frame', () => {
       await app.waitForPage('/');
       await shopGoes(app, '/escape');
       await app.waitForPage('/escape');
+      const navigations = await recordFrameNavigations(app);
       await app.shop.locator(`#${id}`).click();
       expect(app.shopUrl()).toBe(`${SITE_ROOT}/escape`);
       await app.tab('Cart').click();
@@ -629,6 +642,8 @@ test.describe('the shop page stays in its frame', () => {
       await app.shop.locator('#to-shop').click();
       await app.waitForPage('/services/shop2');
       expect(app.page.context().pages()).toHaveLength(1);
+      // Some schemes leave no trace on screen when Chromium hands them on, headless or not.
+      expect(navigations().filter((url) => url.startsWith(`${id}:`))).toEqual([]);
     });
   }
 });

@@ -7,7 +7,7 @@ import { startHost } from './host';
 import { ProfileInUseError, ProfileUnusableError } from './profile';
 import type { RunningHost } from './host';
 import { HelpRequested, SettingsError, parseSettings, usage } from './settings';
-import { isRunning } from './watchdog';
+import { isRunning } from './processes';
 
 const SCREENSHOT_WAIT_MS = 30_000;
 

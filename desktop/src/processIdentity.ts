@@ -1,3 +1,4 @@
+import { readlinkSync, symlinkSync, unlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 
 import { processStat } from './processes';
@@ -35,4 +36,34 @@ export function mayBeRunning(identity: ProcessIdentity): boolean {
   if (identity.host !== hostname()) return true;
   const stat = processStat(identity.pid);
   return stat !== null && stat.state !== 'Z' && stat.startTime === identity.startTime;
+}
+
+/**
+ * Makes `lock`, a symbolic link naming this process, in one step; null when
+ * it exists already. The release removes it while it is still this process's.
+ */
+export function makeLockLink(lock: string): (() => void) | null {
+  const mine = formatIdentity(selfIdentity());
+  try {
+    symlinkSync(mine, lock);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return null;
+    throw error;
+  }
+  return () => {
+    try {
+      if (readlinkSync(lock) === mine) unlinkSync(lock);
+    } catch {
+      // Gone already, with its folder.
+    }
+  };
+}
+
+/** The process a lock link names; null when it is gone or not such a link (nobody's lock). */
+export function lockLinkOwner(lock: string): ProcessIdentity | null {
+  try {
+    return parseIdentity(readlinkSync(lock));
+  } catch {
+    return null;
+  }
 }

@@ -1,9 +1,9 @@
-import { lstatSync, mkdirSync, openSync, closeSync, readlinkSync, realpathSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, openSync, closeSync, readlinkSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
 import { writePreferences } from './preferences';
-import { formatIdentity, mayBeRunning, parseIdentity, selfIdentity } from './processIdentity';
+import { lockLinkOwner, makeLockLink, mayBeRunning } from './processIdentity';
 import { commandLine, isRunning } from './processes';
 
 /** Another running Chromium or host holds the profile. */
@@ -154,27 +154,15 @@ const HOST_LOCK = 'TalvoriaLock';
  */
 export function lockProfile(profileDir: string): () => void {
   const lock = join(profileDir, HOST_LOCK);
-  const mine = formatIdentity(selfIdentity());
   for (let attempt = 0; attempt < 3; attempt++) {
+    let release: (() => void) | null;
     try {
-      symlinkSync(mine, lock);
-      return () => {
-        try {
-          if (readlinkSync(lock) === mine) unlinkSync(lock);
-        } catch {
-          // Gone already (the profile was removed).
-        }
-      };
+      release = makeLockLink(lock);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw unusable(profileDir, error);
+      throw unusable(profileDir, error);
     }
-    let text = '';
-    try {
-      text = readlinkSync(lock);
-    } catch {
-      // Not a link: nobody's lock.
-    }
-    const owner = parseIdentity(text);
+    if (release) return release;
+    const owner = lockLinkOwner(lock);
     if (owner && mayBeRunning(owner)) {
       const where = owner.host === hostname() ? `pid ${owner.pid}` : `on ${owner.host}, pid ${owner.pid}; if nothing runs there any more, delete ${lock}`;
       throw new ProfileInUseError(`The profile ${profileDir} is in use by another running Talvoria (${where}); close it or give another profile directory.`);

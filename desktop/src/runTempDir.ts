@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, lstatSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,6 +10,14 @@ import { SettingsError } from './settings';
 const PREFIX = 'talvoria-';
 const NAME = /^talvoria-(\d+)-(\d+)-\d+$/;
 let made = 0;
+
+/**
+ * Where run directories go when one under `TMPDIR` would leave Chromium's
+ * socket path too long: a short folder of this user's own under /tmp.
+ */
+export function fallbackBase(uid = process.getuid?.() ?? 0): string {
+  return `/tmp/talvoria-${uid}`;
+}
 
 /**
  * The temporary directory is unusable: missing, not a directory or not
@@ -56,15 +64,47 @@ export function removeDeadRunDirs(dir = tmpdir()): void {
   }
 }
 
+/** A directory of this user's that nobody else can enter (not a link to one). */
+function isPrivateDir(path: string): boolean {
+  const uid = process.getuid?.();
+  try {
+    const stat = lstatSync(path);
+    return stat.isDirectory() && (uid === undefined || stat.uid === uid) && (stat.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Makes `base` if needed; it must be private to this user. */
+function makePrivateBase(base: string, tempDir: string): void {
+  try {
+    mkdirSync(base, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw tooLong(tempDir, base, 'cannot be made');
+  }
+  if (!isPrivateDir(base)) throw tooLong(tempDir, base, 'is not a private directory of this user');
+}
+
+function tooLong(tempDir: string, base: string, why: string): SettingsError {
+  return new SettingsError(`TMPDIR=${tempDir}: is too long for Chromium's socket below this host's folder in it, and ${base}, used instead, ${why}; point TMPDIR at a shorter directory.`);
+}
+
 /**
  * This host's own temporary directory, named after it so that a later host
  * can tell when it is dead: Chromium's and playwright-core's temporary
- * folders go in here, and `remove` takes them all.
+ * folders go in here, and `remove` takes them all. Under `dir` when
+ * Chromium's socket path fits below it, else under `fallback`.
  */
-export function makeRunDir(dir = tmpdir()): { path: string; remove: () => void } {
+export function makeRunDir(dir = tmpdir(), fallback = fallbackBase()): { path: string; remove: () => void } {
   removeDeadRunDirs(dir);
+  if (isPrivateDir(fallback)) removeDeadRunDirs(fallback);
   const { pid, startTime } = selfIdentity();
-  const path = join(dir, `${PREFIX}${pid}-${startTime}-${++made}`);
+  const name = `${PREFIX}${pid}-${startTime}-${++made}`;
+  let path = join(dir, name);
+  if (!socketPathFits(path)) {
+    makePrivateBase(fallback, dir);
+    path = join(fallback, name);
+  }
   mkdirSync(path, { mode: 0o700 });
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }

@@ -1,7 +1,10 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+
+import { lockLinkOwner, makeLockLink, mayBeRunning } from './processIdentity';
+import { isRunning } from './processes';
 
 /** The repository root: the app's sources and package.json live here. */
 export const REPO_ROOT = resolve(__dirname, '..', '..');
@@ -9,6 +12,8 @@ export const REPO_ROOT = resolve(__dirname, '..', '..');
 /** Sources whose change calls for a new web build. */
 const INPUTS = ['src', 'assets', 'plugins', 'index.ts', 'App.tsx', 'app.json', 'app.config.ts', 'app.config.js', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 const STAMP = '.talvoria-build.json';
+/** How often a start waiting for another's build looks at its lock. */
+const LOCK_POLL_MS = 200;
 
 function newestMtime(path: string): number {
   let stat;
@@ -61,16 +66,51 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv, cwd: strin
 }
 
 /**
+ * Takes `<dir>.lock`, a symbolic link naming this process, made atomically;
+ * waits while a live process holds it and takes over that of one that ended.
+ * Returns the release.
+ */
+async function lockBuild(dir: string, onWait: () => void): Promise<() => void> {
+  const lock = `${dir}.lock`;
+  mkdirSync(dirname(dir), { recursive: true });
+  for (let waited = false; ; ) {
+    const release = makeLockLink(lock);
+    if (release) return release;
+    const owner = lockLinkOwner(lock);
+    if (owner && mayBeRunning(owner)) {
+      if (!waited) onWait();
+      waited = true;
+      await new Promise((done) => setTimeout(done, LOCK_POLL_MS));
+    } else {
+      rmSync(lock, { force: true, recursive: true });
+    }
+  }
+}
+
+/** Half builds and replaced builds that starts which ended left beside `dir`. */
+function removeLeftovers(dir: string): void {
+  const pattern = new RegExp(`^${basename(dir)}\\.(tmp|old)-(\\d+)-`);
+  for (const entry of readdirSync(dirname(dir))) {
+    const match = pattern.exec(entry);
+    if (match && (Number(match[2]) === process.pid || !isRunning(Number(match[2])))) rmSync(join(dirname(dir), entry), { recursive: true, force: true });
+  }
+}
+
+/**
  * The react-native-web build of the app for `siteRoot`, built when the
  * cached one is missing or older than the sources; returns its directory.
+ * Starts that ask at once share one build: the first builds, the others wait.
  */
 export async function ensureWebBuild(siteRoot: string, root = REPO_ROOT, log: (line: string) => void = () => undefined): Promise<string> {
   const dir = buildDir(siteRoot, root);
-  const mtime = sourcesMtime(root);
-  if (isFresh(dir, mtime, siteRoot)) return dir;
-  log(`Building the app for ${siteRoot} ...`);
-  const temp = `${dir}.tmp-${process.pid}-${Date.now()}`;
+  if (isFresh(dir, sourcesMtime(root), siteRoot)) return dir;
+  const unlock = await lockBuild(dir, () => log(`Waiting for the build of the app for ${siteRoot} that another start is making ...`));
   try {
+    const mtime = sourcesMtime(root);
+    if (isFresh(dir, mtime, siteRoot)) return dir;
+    removeLeftovers(dir);
+    log(`Building the app for ${siteRoot} ...`);
+    const temp = `${dir}.tmp-${process.pid}-${Date.now()}`;
     await run(
       join(root, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'web', '--output-dir', temp],
@@ -78,11 +118,14 @@ export async function ensureWebBuild(siteRoot: string, root = REPO_ROOT, log: (l
       root,
     );
     writeFileSync(join(temp, STAMP), JSON.stringify({ mtime, siteRoot }));
-    // Another process may have finished the same build meanwhile; the last one wins.
-    rmSync(dir, { recursive: true, force: true });
+    // The old build is moved aside first: a rename never lands on a directory that holds files.
+    const old = `${dir}.old-${process.pid}-${Date.now()}`;
+    if (existsSync(dir)) renameSync(dir, old);
     renameSync(temp, dir);
+    rmSync(old, { recursive: true, force: true });
   } finally {
-    rmSync(temp, { recursive: true, force: true });
+    removeLeftovers(dir);
+    unlock();
   }
   return dir;
 }

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { ChromiumLaunchError, ProtocolError, TargetClosedError, launchChromium } from '../src/devtools';
 import type { Browser, BrowserExit, Session } from '../src/devtools';
 import { NulFramer } from '../src/devtools/framing';
-import { groupAlive } from '../src/watchdog';
+import { groupAlive } from '../src/processes';
 import { CHROMIUM, makeProfileDir, servePages, testArgs, withChromium } from './chromiumUnderTest';
 import type { TestServer } from './chromiumUnderTest';
 import { eventually } from './hostProcess';

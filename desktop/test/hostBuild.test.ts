@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
-import { execFileSync, fork } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, utimesSync } from 'node:fs';
+import { execFileSync, fork, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { REPO_ROOT } from '../src/webBuild';
 
 const OUT_DIR = join(REPO_ROOT, '.talvoria', 'host');
 const build = (): void => void execFileSync(process.execPath, [join(REPO_ROOT, 'scripts', 'build-host.mjs')], { stdio: 'ignore' });
+const exitOf = (args: string[]): Promise<number | null> =>
+  new Promise((resolve) => spawn(process.execPath, args, { stdio: 'ignore' }).on('exit', (code) => resolve(code)));
 const builtAt = (): number => (JSON.parse(readFileSync(join(OUT_DIR, 'stamp.json'), 'utf8')) as { builtAt: number }).builtAt;
 
 void describe('the built host', () => {
@@ -62,6 +64,40 @@ void describe('the built host', () => {
     } finally {
       shop.kill();
       rmSync(stateDir, { recursive: true, force: true });
+    }
+  });
+
+  void it('built by several at once: a reader finds a whole build all along; replaced builds go later', async () => {
+    build();
+    const scratch = mkdtempSync(join(tmpdir(), 'talvoria-build-race-'));
+    try {
+      const stop = join(scratch, 'stop');
+      // Checks as fast as it can, in a process of its own, that the host is there to run.
+      const reader = `const fs = require('node:fs'); let misses = 0;
+        while (!fs.existsSync(${JSON.stringify(stop)})) {
+          try { JSON.parse(fs.readFileSync(${JSON.stringify(join(OUT_DIR, 'stamp.json'))}, 'utf8')); fs.statSync(${JSON.stringify(join(OUT_DIR, 'main.js'))}); } catch { misses++; }
+        }
+        process.exit(misses === 0 ? 0 : 1);`;
+      const read = exitOf(['-e', reader]);
+      for (let round = 0; round < 3; round++) {
+        const now = new Date();
+        utimesSync(join(REPO_ROOT, 'desktop', 'src', 'settings.ts'), now, now);
+        const exits = await Promise.all([0, 1, 2].map(() => exitOf([join(REPO_ROOT, 'scripts', 'build-host.mjs')])));
+        assert.deepEqual(exits, [0, 0, 0]);
+      }
+      writeFileSync(stop, '');
+      assert.equal(await read, 0, 'the host was missing or half there while it was rebuilt');
+
+      // Replaced builds go once no host can still be starting from them.
+      const builds = (): string[] => readdirSync(join(OUT_DIR, '..')).filter((name) => name.startsWith('host-'));
+      const longAgo = new Date(Date.now() - 10 * 60_000);
+      for (const name of builds()) utimesSync(join(OUT_DIR, '..', name, '.linked'), longAgo, longAgo);
+      const now = new Date();
+      utimesSync(join(REPO_ROOT, 'desktop', 'src', 'settings.ts'), now, now);
+      build();
+      assert.deepEqual(builds(), [basename(realpathSync(OUT_DIR))]);
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
     }
   });
 });

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
 import { groupAlive } from '../src/processes';
+import { fallbackBase } from '../src/runTempDir';
 import { buildHostOnce, eventually, makeScratch, processesNaming, removeScratch, spawnHost } from './hostProcess';
 import type { HostRun, Scratch } from './hostProcess';
 
@@ -153,7 +154,7 @@ void describe('the profile lock', () => {
 void describe('temporary folders', () => {
   before(buildHostOnce);
 
-  void it("a host killed with SIGKILL leaves folders in TMPDIR; the next start removes them, not a running host's", () =>
+  void it("a host killed with SIGKILL leaves its temporary folders behind; the next start removes them, not a running host's", () =>
     inScratch(async (scratch, hosts) => {
       const profile = (name: string): string => join(scratch.dir, name, 'profile');
       const start = (name: string): HostRun => {
@@ -161,9 +162,22 @@ void describe('temporary folders', () => {
         hosts.push(host);
         return host;
       };
+      // A long TMPDIR puts the run folders under the shared fallback, where other hosts' may be too.
+      const ours = (name: string): boolean => hosts.some((host) => name.startsWith(`talvoria-${host.pid}-`));
+      const left = (): string[] => {
+        let fallback: string[] = [];
+        try {
+          fallback = readdirSync(fallbackBase()).filter(ours).map((name) => join(fallbackBase(), name));
+        } catch {
+          // No fallback folder: every run folder is in TMPDIR.
+        }
+        return [...readdirSync(scratch.tmp), ...fallback].sort();
+      };
       const running = start('running');
       await running.waitFor(READY);
-      const runningsOwn = readdirSync(scratch.tmp).sort();
+      const runningsOwn = left();
+      // Chromium's folders are inside the host's own, none beside it.
+      assert.match(runningsOwn.join(' '), new RegExp(`^(\\S*/)?talvoria-${running.pid}-\\d+-\\d+$`), 'the running host keeps one folder');
 
       const killed = start('killed');
       await killed.waitFor(READY);
@@ -171,17 +185,17 @@ void describe('temporary folders', () => {
       process.kill(killed.pid, 'SIGKILL');
       await killed.exited;
       await eventually(() => chromium.every((pid) => !groupAlive(pid)), "the killed host's Chromium is gone");
-      assert.notDeepEqual(readdirSync(scratch.tmp).sort(), runningsOwn, 'the kill left something to clean');
+      assert.notDeepEqual(left(), runningsOwn, 'the kill left something to clean');
 
       const next = start('next');
       await next.waitFor(READY);
       process.kill(next.pid, 'SIGTERM');
       assert.equal((await next.exited).code, 0, next.output());
-      assert.deepEqual(readdirSync(scratch.tmp).sort(), runningsOwn);
+      assert.deepEqual(left(), runningsOwn);
 
       process.kill(running.pid, 'SIGTERM');
       await running.exited;
-      assert.deepEqual(readdirSync(scratch.tmp), []);
+      assert.deepEqual(left(), []);
     }));
 });
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { findChromium } from '../src/chromium';
+import { isRunning } from '../src/processes';
 import { ProfileInUseError, checkProfileFree, lockProfile } from '../src/profile';
 import { HelpRequested, SettingsError, parseSettings } from '../src/settings';
 
@@ -145,7 +146,8 @@ void describe('checkProfileFree', () => {
     try {
       const [chunk] = (await once(parent.stdout, 'data')) as [Buffer];
       const zombie = Number(chunk.toString().trim());
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // However long a busy machine takes to end it.
+      while (isRunning(zombie)) await new Promise((resolve) => setTimeout(resolve, 20));
       await withLock(`${hostname()}-${zombie}`, (dir) => assert.doesNotThrow(() => checkProfileFree(dir)));
     } finally {
       parent.kill('SIGKILL');

@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 
-import { killGroup, killGroupUntilGone, startWatchdog } from '../watchdog';
+import { killGroup, killGroupUntilGone } from '../killGroup';
+import { startWatchdog } from '../watchdog';
 import { Connection } from './connection';
 import type { Protocol } from './protocolTypes';
 import type { Session } from './session';
