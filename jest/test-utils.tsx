@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from './rntl';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { MyApp } from '../src/main/MyApp';
@@ -6,7 +6,7 @@ import { SPLASH_DELAY_MS } from '../src/theme';
 import { installWebViewImplementation, resetWebViewImplementationForTests } from '../src/webview';
 import { FakeEngine } from '../src/webview/fake';
 
-export * from '@testing-library/react-native';
+export * from './rntl';
 
 /** Renders the whole app on a new fake engine, with fake timers; the splash shows first. */
 export async function renderApp(): Promise<{ engine: FakeEngine; exitApp: jest.SpyInstance }> {

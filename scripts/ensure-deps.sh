@@ -6,8 +6,8 @@ cd "$(dirname "$0")/.."
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
-# The Node version every installed package accepts (package.json "engines"; older ones make npm warn EBADENGINE).
-node -e 'const want = require("./package.json").engines.node; if (!require("semver").satisfies(process.version, want)) console.error(`Node ${process.version} is not one that every package accepts (${want}; npm warns EBADENGINE): use Node 22.13+ or 24.3+.`)'
+# The Node versions every installed package accepts: package.json "engines" (others make npm warn EBADENGINE).
+node -e 'const want = require("./package.json").engines.node; if (!require("semver").satisfies(process.version, want)) console.error(`Node ${process.version} is not one that every package accepts: use a Node that satisfies ${want}.`)'
 
 find_chromium() {
   if [ -n "${TALVORIA_CHROMIUM:-}" ]; then

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { INDIGO, UNSELECTED_TAB } from '../../theme';
-import { act, advance, cleanup, renderBrowser, screen, tapTab, touchPage } from '../../../jest/test-utils';
+import { act, advance, cleanup, hostParent, hostTree, renderBrowser, screen, tapTab, touchPage } from '../../../jest/test-utils';
 
 const ROOT = 'https://shop.example.com';
 
@@ -26,7 +26,7 @@ const spinnerShown = () => screen.queryByRole('progressbar') !== null;
 type Node = ReturnType<typeof screen.getByText>;
 
 function hidden(node: Node | null): boolean {
-  for (let n = node; n; n = n.parent) {
+  for (let n = node; n; n = hostParent(n)) {
     if ((StyleSheet.flatten(n.props.style) as { opacity?: unknown } | undefined)?.opacity === 0) return true;
   }
   return false;
@@ -69,7 +69,7 @@ describe('browser screen set-up', () => {
 
   it('keeps the default light colour scheme on the app bar and the spinner', async () => {
     await renderBrowser();
-    const spinnerColors = JSON.stringify(screen.getByRole('progressbar'));
+    const spinnerColors = JSON.stringify(hostTree(screen.getByRole('progressbar')));
     expect(spinnerColors).not.toContain(INDIGO[500]);
     expect(spinnerColors.toLowerCase()).toContain(MD3LightTheme.colors.primary.toLowerCase());
   });

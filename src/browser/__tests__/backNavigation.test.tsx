@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { EXIT_QUESTION } from '../../theme';
-import { act, advance, cleanup, fireEvent, within, pressBack, renderBrowser, screen, tapTab } from '../../../jest/test-utils';
+import { act, advance, cleanup, fireEvent, hostParent, within, pressBack, renderBrowser, screen, tapTab } from '../../../jest/test-utils';
 
 const ROOT = 'https://shop.example.com';
 
@@ -109,7 +109,7 @@ describe('exit dialog', () => {
   function buttonLook(label: string) {
     const text = screen.getByText(label);
     let container: Node | null = text;
-    while (container && container.props.testID !== 'button-container') container = container.parent;
+    while (container && container.props.testID !== 'button-container') container = hostParent(container);
     const glyph = within(container!).getByText(/^[^A-Za-z]+$/, { includeHiddenElements: true });
     return { fill: style(container!).backgroundColor, label: style(text).color, icon: style(glyph).color };
   }

@@ -1,7 +1,7 @@
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { act, cleanup, renderBrowser, screen } from '../../../jest/test-utils';
+import { act, cleanup, hostChildren, hostParent, renderBrowser, screen } from '../../../jest/test-utils';
 
 type Insets = ReturnType<typeof useSafeAreaInsets>;
 const PORTRAIT: Insets = { top: 24, right: 0, bottom: 16, left: 0 };
@@ -28,7 +28,7 @@ type Style = Record<string, unknown>;
 const style = (node: { props: { style?: unknown } }): Style => (StyleSheet.flatten(node.props.style as never)) ?? {};
 const body = () => screen.getByTestId('browser-body');
 /** The browser screen's outermost view: the body's parent. */
-const frame = () => body().parent!;
+const frame = () => hostParent(body())!;
 const bar = () => screen.getByTestId('store-tabs');
 
 /** The bar is out of sight (and out of reach of taps) while it lies under the keyboard. */
@@ -36,8 +36,7 @@ const barHidden = (): boolean => screen.queryByTestId('store-tabs') === null;
 
 type HostNode = ReturnType<typeof screen.getByText>;
 function descendants(node: HostNode): HostNode[] {
-  const children = (node.children as unknown[]).filter((child): child is HostNode => typeof child === 'object' && child !== null);
-  return children.flatMap((child) => [child, ...descendants(child)]);
+  return hostChildren(node).flatMap((child) => [child, ...descendants(child)]);
 }
 
 describe('the page and the keyboard', () => {
@@ -71,7 +70,7 @@ describe('the page and the keyboard', () => {
 
 /** Whether a view on the way up from `node` pads its content by at least the side insets. */
 function padded(node: ReturnType<typeof screen.getByText>, insets: Insets): boolean {
-  for (let n: typeof node | null = node; n && n !== frame(); n = n.parent) {
+  for (let n: typeof node | null = node; n && n !== frame(); n = hostParent(n)) {
     const s = style(n);
     const [left, right] = [s.paddingLeft ?? s.paddingHorizontal ?? s.padding, s.paddingRight ?? s.paddingHorizontal ?? s.padding];
     if (typeof left === 'number' && typeof right === 'number' && left >= insets.left && right >= insets.right) return true;

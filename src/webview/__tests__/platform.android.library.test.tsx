@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '../../../jest/rntl';
 import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
 import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
@@ -27,7 +27,7 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
 const HOME = 'https://shop.example.com/';
 const CART = 'https://shop.example.com/cart';
 type Props = Record<string, unknown>;
-const nativeProps = (): Props => screen.getByTestId('native-webview').props as Props;
+const nativeProps = (): Props => screen.getByTestId('native-webview').props;
 
 /** The browser screen's controller, shown through the library's real component. */
 async function showStoreView(): Promise<{ controller: WebViewController; events: string[] }> {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '../../../jest/rntl';
 import { useState, type ReactElement } from 'react';
 import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
@@ -42,7 +42,7 @@ const CART = 'https://shop.example.com/cart';
 const SEARCH = 'https://shop.example.com/search';
 
 type Props = Record<string, unknown>;
-const nativeProps = (): Props => screen.getByTestId('native-webview').props as Props;
+const nativeProps = (): Props => screen.getByTestId('native-webview').props;
 
 /** A controller set up as the browser screen sets it up, before its view is on screen. */
 function storeController(): WebViewController {
