@@ -2,7 +2,7 @@ import type { EdgeInsets } from 'react-native-safe-area-context';
 
 /** Where the browser screen's parts go around the system bars, cut-outs and the keyboard. */
 export interface ScreenLayout {
-  /** Side padding: the app bar's, the page's and the bar's content stay clear of side cut-outs and bars. */
+  /** Side margins of the page, which stays clear of side cut-outs and bars (Paper's app bar and bottom bar pad themselves). */
   readonly left: number;
   readonly right: number;
   /** Whether the bottom bar shows. While the keyboard is up it lies under it, as in shopping apps. */

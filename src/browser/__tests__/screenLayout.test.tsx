@@ -81,7 +81,7 @@ function padded(node: ReturnType<typeof screen.getByText>, insets: Insets): bool
 /** How far a view's content sits from the frame's edge on one side: the paddings and margins on the way up. */
 function indent(node: HostNode, side: 'Left' | 'Right'): number {
   let total = 0;
-  for (let n: HostNode | null = node; n && n !== frame(); n = n.parent) {
+  for (let n: HostNode | null = node; n && n !== frame(); n = hostParent(n)) {
     const s = style(n);
     for (const kind of ['padding', 'margin']) {
       const value = s[`${kind}${side}`] ?? s[`${kind}Horizontal`] ?? s[kind] ?? 0;
