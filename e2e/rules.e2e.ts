@@ -261,6 +261,8 @@ test('a form result is never posted again, on reload or going back and forth', a
     await frame.click('#send');
     const posts = () => h.site.requests.filter((r) => r.method === 'POST').length;
     await expect.poll(posts).toBe(1);
+    // The server answers before the frame shows the answer; on a busy machine that can take a while.
+    await expect.poll(() => h.page.frames().some((f) => f.url().endsWith('/posted'))).toBe(true);
     const result = h.page.frames().find((f) => f.url().endsWith('/posted'))!;
     await result.evaluate(() => location.reload());
     // A resent form would reach the server well within this.
