@@ -2,6 +2,8 @@ import { useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { controlledFramesAvailable } from './desktop/controlledFrameElement';
+import { ControlledFrameController, ControlledFrameWidget } from './desktop/controlledFrameView';
 import { hostChannel } from './desktop/hostChannel';
 import type { HostChannel } from './desktop/hostChannel';
 import type { HostMessage } from './desktop/protocol';
@@ -184,6 +186,9 @@ function DesktopWebView({ controller }: WebViewWidgetProps): ReactElement {
 /** The desktop target's web view: the shop in a frame of the shell, driven by the host. */
 export function createPlatformWebView(): WebViewImplementation {
   const channel = hostChannel();
+  if (controlledFramesAvailable()) {
+    return { name: PLATFORM_WEBVIEW_NAME, createController: () => new ControlledFrameController(channel), Widget: ControlledFrameWidget };
+  }
   return {
     name: PLATFORM_WEBVIEW_NAME,
     createController: () => new DesktopWebViewController(channel),
