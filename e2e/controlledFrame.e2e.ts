@@ -6,26 +6,72 @@ import type { IsolatedApp } from './fixtures/isolatedApp';
 let app: IsolatedApp;
 test.beforeEach(async ({ headless }) => {
   app = await launchIsolatedApp(headless);
+  await expect(app.page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => app.evaluateInShop<string>('document.readyState')).toBe('complete');
 });
 test.afterEach(async () => {
   await app.close();
 });
 
-test('explore', async () => {
-  const errors: string[] = [];
-  app.page.on('console', (m) => errors.push(`${m.type()}: ${m.text()}`));
-  app.page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  await expect(app.page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible({ timeout: 30_000 });
-  await expect.poll(() => app.page.evaluate(() => document.querySelector('controlledframe') !== null)).toBe(true);
-  await app.page.waitForTimeout(2000);
-  console.log(JSON.stringify({
-    url: app.page.url(),
-    coi: await app.page.evaluate(() => crossOriginIsolated),
-    tt: await app.page.evaluate(() => typeof trustedTypes),
-    shop: await app.evaluateInShop<string>('location.href + " | " + document.title + " | top===self " + (top === self)'),
-    pages: app.context.pages().map((p) => p.url()),
-    frames: app.page.frames().map((f) => f.url()),
-    calls: app.calls,
-    errors,
-  }, null, 1));
+const shopPath = (): Promise<string> => app.evaluateInShop<string>('location.pathname');
+const inMainWorld = async <T>(expression: string): Promise<T> =>
+  (await app.guestSend<{ result: { value: T } }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })).result.value;
+const frameCoversWindow = (): Promise<boolean> =>
+  app.page.evaluate(() => {
+    const r = document.querySelector('controlledframe')!.getBoundingClientRect();
+    return r.top === 0 && r.left === 0 && r.width === innerWidth && r.height === innerHeight;
+  });
+
+test('full screen: the video shows on the full-screen page, and back closes it', async () => {
+  await app.clickInShop('a[href="/video"]');
+  await expect.poll(shopPath).toBe('/video');
+  await expect.poll(() => app.evaluateInShop<string>('document.readyState')).toBe('complete');
+  await app.page.evaluate(() => {
+    const w = window as unknown as { FS: string[] };
+    w.FS = [];
+    for (const name of ['fullscreenchange', 'webkitfullscreenchange', 'fullscreenerror']) {
+      document.addEventListener(name, () => w.FS.push(`doc ${name} ${document.fullscreenElement?.tagName}`), true);
+      document.querySelector('controlledframe')!.addEventListener(name, () => w.FS.push(`el ${name}`));
+    }
+  });
+  await app.clickInShop('#fullscreen');
+  await expect.poll(() => app.evaluateInShop<string>('document.getElementById("fullscreen-state").textContent')).toBe('full screen');
+  await expect.poll(frameCoversWindow).toBe(true);
+  console.log('FS', await app.page.evaluate(() => [(window as unknown as { FS: string[] }).FS, document.fullscreenElement?.tagName, location.hash]));
+  expect(await app.page.evaluate(() => document.fullscreenElement?.tagName)).toBe('CONTROLLEDFRAME');
+
+  await app.page.keyboard.press('Alt+ArrowLeft');
+  await expect.poll(() => app.evaluateInShop<string>('document.getElementById("fullscreen-state").textContent')).toBe('inline');
+  await expect.poll(frameCoversWindow).toBe(false);
+  expect(await shopPath()).toBe('/video');
+});
+
+test('dialogs are answered by the rules with nothing drawn', async () => {
+  let drawn = 0;
+  app.page.on('dialog', () => drawn++);
+  const answers = await inMainWorld<unknown[]>('[alert("a"), confirm("c"), prompt("p", "default")]');
+  expect(answers).toEqual([null, false, '']);
+  expect(drawn).toBe(0);
+});
+
+test('a page that keeps its renderer busy: back still reaches the app', async () => {
+  // The host's heartbeat tells the shell; here the test plays the host.
+  await inMainWorld('setTimeout(() => { for (;;) {} }, 200); 0');
+  await app.page.waitForTimeout(500);
+  await app.tell({ type: 'guestBusy', busy: true });
+  await app.page.keyboard.press('Escape');
+  await expect(app.page.getByText('Do you really want to exit?')).toBeVisible({ timeout: 5_000 });
+});
+
+test('a crashed renderer is reported and the page comes back', async () => {
+  await app.evaluateInShop('document.body.dataset.mark = "before"');
+  void app.guestSend('Page.crash').catch(() => undefined);
+  await expect.poll(() => app.evaluateInShop<string>('String(document.body && document.body.dataset.mark)'), { timeout: 15_000 }).toBe('undefined');
+  await expect.poll(shopPath).toBe('/');
+});
+
+test('back keys in the shop reach the app: at the first page, the exit dialog', async () => {
+  await app.clickInShop('h1');
+  await app.page.keyboard.press('Alt+ArrowLeft');
+  await expect(app.page.getByText('Do you really want to exit?')).toBeVisible({ timeout: 5_000 });
 });

@@ -77,11 +77,12 @@ export class ControlledFrameController implements WebViewController {
     this.listen();
     void frame
       .addContentScripts([
-        { name: 'back', urlPatterns: ['<all_urls>'], js: { code: guestBackScript(this.backToken) }, runAt: 'document-start' },
+        { name: 'back', urlPatterns: ['https://*/*', 'http://*/*'], js: { code: guestBackScript(this.backToken) }, runAt: 'document-start' },
       ])
       .catch(ignore);
     channel.subscribe((message) => this.onHostMessage(message));
-    document.addEventListener('fullscreenchange', () => this.onFullScreenChange());
+    // Chromium makes the frame full screen through the prefixed API, which sends only the prefixed event.
+    for (const name of ['fullscreenchange', 'webkitfullscreenchange']) document.addEventListener(name, () => this.onFullScreenChange());
   }
 
   loadRequest(uri: string): Promise<void> {
