@@ -75,3 +75,22 @@ test('back keys in the shop reach the app: at the first page, the exit dialog', 
   await app.page.keyboard.press('Alt+ArrowLeft');
   await expect(app.page.getByText('Do you really want to exit?')).toBeVisible({ timeout: 5_000 });
 });
+
+test('a page stuck in a script while the shopper waits is ended, and the tab asked for loads', async () => {
+  const browser = await app.context.browser()!.newBrowserCDPSession();
+  const cpu = async (): Promise<Map<number, number>> => {
+    const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
+    return new Map(processInfo.filter((p) => p.type === 'renderer').map((p) => [p.id, p.cpuTime]));
+  };
+  await inMainWorld('setTimeout(() => { for (;;) {} }, 100); 0');
+  await app.page.waitForTimeout(300);
+  await app.page.getByRole('tab', { name: 'Cart', exact: true }).click();
+  // The host's part: the renderer keeping a core busy is ended, and the shell told first.
+  const before = await cpu();
+  await app.page.waitForTimeout(1000);
+  const after = await cpu();
+  const [busiest] = [...after].sort(([a, x], [b, y]) => y - (before.get(b) ?? 0) - (x - (before.get(a) ?? 0)));
+  await app.tell({ type: 'endingStuckRenderer' });
+  process.kill(busiest![0], 'SIGKILL');
+  await expect.poll(shopPath, { timeout: 15_000 }).toBe('/cart');
+});

@@ -57,6 +57,10 @@ export class ControlledFrameController implements WebViewController {
   private startedUrl: string | null = null;
   private loading = false;
   private readonly crashes = new RendererCrashes();
+  /** The shopper's latest request, made again if the host ends the renderer while it waits. */
+  private lastRequest: { load: string } | 'back' | null = null;
+  /** The host said it is ending the renderer for leaving that request unanswered. */
+  private endingUnanswered = false;
   private readonly backToken = `talvoria-back-${crypto.randomUUID()}`;
   /** Shown over the frame while its renderer does not answer: mouse input then reaches the shell. */
   private readonly busyCover: HTMLDivElement;
@@ -89,6 +93,7 @@ export class ControlledFrameController implements WebViewController {
     requireScheme(uri);
     return new Promise((resolve) => {
       this.channel.whenReady(() => {
+        this.lastRequest = { load: uri };
         this.frame.src = uri;
         resolve();
       });
@@ -100,6 +105,7 @@ export class ControlledFrameController implements WebViewController {
   }
 
   goBack(): Promise<void> {
+    this.lastRequest = 'back';
     void this.frame.back().catch(ignore);
     return Promise.resolve();
   }
@@ -182,6 +188,7 @@ export class ControlledFrameController implements WebViewController {
 
   private onHostMessage(message: HostMessage): void {
     if (message.type === 'guestBusy') this.setBusy(message.busy);
+    else if (message.type === 'endingStuckRenderer') this.endingUnanswered = true;
   }
 
   /**
@@ -198,9 +205,20 @@ export class ControlledFrameController implements WebViewController {
     }
   }
 
-  /** Loads the page again in place, unless crashes keep coming: then the engine's sad page stays. */
+  /**
+   * Loads the page again in place, unless crashes keep coming: then the
+   * engine's sad page stays. A renderer ended for leaving the shopper's
+   * request unanswered counts as a crash, and the request is made again
+   * instead: the stuck page is not brought back.
+   */
   private onRendererGone(): void {
-    if (this.crashes.recover(Date.now())) this.frame.reload();
+    const again = this.crashes.recover(Date.now());
+    const request = this.endingUnanswered ? this.lastRequest : null;
+    this.endingUnanswered = false;
+    this.setBusy(false);
+    if (request === 'back') void this.frame.back().catch(ignore);
+    else if (request) this.frame.src = request.load;
+    else if (again) this.frame.reload();
   }
 
   private onFullScreenChange(): void {

@@ -36,4 +36,6 @@ export type HostMessage =
    */
   | { type: 'rendererGone'; unanswered?: boolean }
   /** The controlled frame's renderer stopped (or resumed) answering the host. */
-  | { type: 'guestBusy'; busy: boolean };
+  | { type: 'guestBusy'; busy: boolean }
+  /** The host is ending the controlled frame's renderer: it left the shopper's latest request unanswered. */
+  | { type: 'endingStuckRenderer' };
