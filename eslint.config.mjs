@@ -34,6 +34,7 @@ export default tseslint.config(
           paths: [
             heavy('react-native-webview', 'the Android web view implementation'),
             heavy('playwright-core', "the desktop host's engine module"),
+            heavy('devtools-protocol', "the desktop host's DevTools client (desktop/src/devtools, whose index re-exports its types)"),
           ],
         },
       ],
@@ -43,6 +44,10 @@ export default tseslint.config(
   {
     files: ['src/webview/platform.android.tsx', 'src/webview/android/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['desktop/src/devtools/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [heavy('playwright-core', "the desktop host's engine module")] }] },
   },
   {
     files: ['desktop/src/engine/**', 'e2e/**', 'bench/**'],

@@ -7,6 +7,7 @@ import { startHost } from './host';
 import { ProfileInUseError, ProfileUnusableError } from './profile';
 import type { RunningHost } from './host';
 import { HelpRequested, SettingsError, parseSettings, usage } from './settings';
+import { isRunning } from './watchdog';
 
 const SCREENSHOT_WAIT_MS = 30_000;
 
@@ -38,6 +39,19 @@ async function screenshot(host: RunningHost, firstLoad: Promise<FirstLoad>, path
   // A page that failed shows the engine's error page: that is what the shopper sees.
   if (outcome.error === null) await bridge.shopFrame()?.waitForLoadState('load', { timeout: SCREENSHOT_WAIT_MS });
   await page.screenshot({ path });
+}
+
+/**
+ * The screenshot's outcome, or 'stopped' when the app stopped first: Chromium
+ * died, and its failure is the one thing to tell (not the screenshot's error it caused).
+ */
+async function screenshotUnlessStopped(host: RunningHost, firstLoad: Promise<FirstLoad>, path: string): Promise<'written' | 'stopped' | Error> {
+  const shot = screenshot(host, firstLoad, path).then(
+    () => 'written' as const,
+    (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+  );
+  const outcome = await Promise.race([shot, host.stopped.then(() => 'stopped' as const)]);
+  return outcome instanceof Error && !isRunning(host.engine.pgid) ? 'stopped' : outcome;
 }
 
 async function main(): Promise<number> {
@@ -80,19 +94,16 @@ async function main(): Promise<number> {
   if (settings.headless) {
     const oneShot = settings.screenshotPath !== null;
     const path = settings.screenshotPath ?? defaultScreenshotPath(settings.profileDir);
-    let written = false;
-    try {
-      await screenshot(host, firstLoad, path);
-      written = true;
-      console.log(`Screenshot written to ${path}`);
-    } catch (error) {
-      console.error(`talvoria: no screenshot: ${firstLine(error)}`);
+    const shot = await screenshotUnlessStopped(host, firstLoad, path);
+    if (shot === 'written') console.log(`Screenshot written to ${path}`);
+    else if (shot !== 'stopped') console.error(`talvoria: no screenshot: ${firstLine(shot)}`);
+    if (shot !== 'stopped') {
+      if (oneShot) {
+        await host.close();
+        return shot === 'written' ? 0 : EXIT_FAILURE;
+      }
+      console.log('Talvoria is running headless; press Ctrl-C to quit.');
     }
-    if (oneShot) {
-      await host.close();
-      return written ? 0 : EXIT_FAILURE;
-    }
-    console.log('Talvoria is running headless; press Ctrl-C to quit.');
   } else {
     console.log('Talvoria is running; close the window or press Ctrl-C to quit.');
   }

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type { Socket } from 'node:net';
 import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { before, describe, it } from 'node:test';
@@ -37,6 +38,30 @@ async function closedPort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+/** A loopback port that takes connections and never answers; `connected` resolves at the first. */
+async function silentPort(): Promise<{ port: number; connected: Promise<void>; close: () => void }> {
+  const sockets: Socket[] = [];
+  let markConnected: () => void = () => undefined;
+  const connected = new Promise<void>((resolve) => (markConnected = resolve));
+  const server = createServer((socket) => {
+    sockets.push(socket);
+    markConnected();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const close = (): void => {
+    for (const socket of sockets) socket.destroy();
+    server.close();
+  };
+  return { port: (server.address() as { port: number }).port, connected, close };
+}
+
+/** The browser process of the Chromium running on `profileDir` (the one without --type). */
+function browserProcess(profileDir: string): number {
+  const [pid] = processesNaming(`--user-data-dir=${profileDir}`).filter((p) => !readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('--type='));
+  assert.ok(pid, 'Chromium runs');
+  return pid;
 }
 
 void describe('headless runs', () => {
@@ -75,6 +100,20 @@ void describe('headless runs', () => {
       assert.ok(!(await Promise.race([host.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 1000))])), 'still running');
       process.kill(host.pid, 'SIGTERM');
       assert.deepEqual(await host.exited, { code: 0, signal: null });
+    }));
+
+  void it("Chromium killed while the shop's first page is still loading: its one line, exit 7", () =>
+    inScratch(async (scratch, hosts) => {
+      const shop = await silentPort();
+      try {
+        const host = oneShot(scratch, hosts, 'shot', ['--host-rule', `MAP shop.talvoria.test 127.0.0.1:${shop.port}`]);
+        await shop.connected;
+        process.kill(browserProcess(scratch.profile), 'SIGKILL');
+        assert.deepEqual(await host.exited, { code: 7, signal: null }, host.output());
+        assert.deepEqual(host.lines(), ["talvoria: Chromium's browser process ended unexpectedly; the app has stopped."]);
+      } finally {
+        shop.close();
+      }
     }));
 });
 

@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { HostMessage, ShellCall } from '../../../src/webview/desktop/protocol';
+import { CookieFlusher } from '../devtools';
 import { KEEP_WINDOW_OPEN } from './bridge/closeGuard';
 import { interceptDocuments } from './bridge/documentFetch';
 import type { PausedDocument } from './bridge/documentFetch';
@@ -67,6 +68,7 @@ export class ShellBridge {
   private readonly loads: ShopLoads;
   private readonly shell: ShellRenderer;
   private readonly stuck: StuckRenderer;
+  private readonly cookies: CookieFlusher;
   readonly settings = new Map<string, boolean>();
 
   private constructor(
@@ -75,8 +77,13 @@ export class ShellBridge {
     private readonly top: CDPSession,
     private readonly hooks: ShellBridgeHooks,
   ) {
+    this.cookies = new CookieFlusher(top);
     this.binding = new ShellBinding(top, new URL(hooks.shellUrl).origin, (call) => this.onShellCall(call));
-    this.loads = new ShopLoads(this.isShopFrame, (message) => this.send(message));
+    this.loads = new ShopLoads(this.isShopFrame, (message) => {
+      this.send(message);
+      // As a phone's web view does after each page: a kill later on keeps the page's cookies.
+      if (message.type === 'pageFinished') this.cookies.flushIfChanged().catch(ignore);
+    });
     this.shell = new ShellRenderer(top, {
       onRestart: () => this.forgetShellDocument(),
       onGiveUp: () => hooks.onShellGiveUp(SHELL_KEEPS_DYING),
