@@ -24,11 +24,16 @@ async function until<T>(read: () => Promise<T>, expected: T, limitMs = 60_000): 
   assert.equal(last, expected);
 }
 
-async function shopPage(engine: IsolatedEngine): Promise<string | null> {
+async function shopPage(engine: IsolatedEngine): Promise<string> {
   const guest = engine.guest();
-  if (!guest) return null;
-  const { result } = await guest.send('Runtime.evaluate', { expression: 'document.readyState === "complete" ? location.href + " " + (top === self) : null', returnByValue: true }).catch(() => ({ result: { value: null } }));
-  return result.value as string | null;
+  if (!guest) {
+    const { result } = await engine.app.send('Runtime.evaluate', { expression: 'String(document.querySelector("controlledframe")?.src)', returnByValue: true });
+    return `no shop page; the frame's src: ${String(result.value)}`;
+  }
+  const { result } = await guest
+    .send('Runtime.evaluate', { expression: 'document.readyState === "complete" ? location.href + " " + (top === self) : document.readyState', returnByValue: true })
+    .catch((error: Error) => ({ result: { value: error.message } }));
+  return String(result.value);
 }
 
 void describe('the app as an Isolated Web App with the shop in a controlled frame', { timeout: 180_000 }, () => {

@@ -86,27 +86,35 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
   try {
     let guest: Session | null = null;
     const attached = new Map<string, Session>();
-    let shellOrigin: string | null = null;
     browser.session.on('attached', (session) => {
       const targetId = session.targetInfo?.targetId;
       if (targetId !== undefined) attached.set(targetId, session);
-      // Everything starts held; the app window goes on once its binding is in.
-      if (shellOrigin === null || !session.targetInfo?.url.startsWith(shellOrigin)) void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      // Pages start held: the app window goes on once its binding is in, the others when used.
+      const type = session.targetInfo?.type;
+      if (type !== 'page' && type !== 'app') void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     });
-    const onGuest = (session: Session): void => {
-      guest = session;
-      session.on('ended', () => {
-        if (guest === session) guest = null;
-      });
-    };
-    // Auto-attach leaves controlled frames out: the shop's page is found as it is made.
-    // It is made as a page and becomes a webview once the frame takes it.
+    // Auto-attach leaves controlled frames out: the shop's page is attached as it is found.
+    // It is made as a page and becomes a webview once the frame takes it; a swap of its
+    // renderer ends the session, and the target is attached again while it lasts.
     const guestTargets = new Set<string>();
+    const attachGuest = (targetId: string): void => {
+      void browser.connection.attach(targetId).then(
+        (session) => {
+          guest = session;
+          session.on('ended', () => {
+            if (guest === session) guest = null;
+            if (guestTargets.has(targetId)) attachGuest(targetId);
+          });
+        },
+        () => guestTargets.delete(targetId),
+      );
+    };
     const onTarget = ({ targetInfo }: { targetInfo: { targetId: string; type: string } }): void => {
       if (targetInfo.type !== 'webview' || guestTargets.has(targetInfo.targetId)) return;
       guestTargets.add(targetInfo.targetId);
-      void browser.connection.attach(targetInfo.targetId).then(onGuest, () => undefined);
+      attachGuest(targetInfo.targetId);
     };
+    browser.session.on('Target.targetDestroyed', ({ targetId }) => guestTargets.delete(targetId));
     browser.session.on('Target.targetCreated', onTarget);
     browser.session.on('Target.targetInfoChanged', onTarget);
     await browser.session.send('Target.setDiscoverTargets', { discover: true });
@@ -114,7 +122,6 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
 
     const appUrl = install ? await waitForInstall(browser, options.profileDir) : known!.appUrl!;
     writeInstalledApp(options.profileDir, { port, appUrl });
-    shellOrigin = appOrigin(appUrl);
     const { targetId } = await browser.session.send('Target.createTarget', { url: appUrl });
     // The window is attached as it opens, as a page that becomes the app.
     const shell = attached.get(targetId) ?? (await browser.connection.attach(targetId));
@@ -122,7 +129,10 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
       await shell.send('Runtime.evaluate', { expression: `window.${SHELL_RECEIVER}?.receive(${JSON.stringify(message)})` }).catch(() => undefined);
     };
     await bindShell(shell, appUrl, tell, () => options.onGone(null));
-    await requireControlledFrames(shell);
+    await requireControlledFrames(shell, appUrl);
+    // Its hello is lost when the window ran before it was held for the binding; both are idempotent.
+    await tell({ type: 'answersInstalled', answers: PAGE_REQUEST_ANSWERS });
+    await tell({ type: 'ready' });
     heartbeat = new GuestHeartbeat(() => guest, (busy) => void tell({ type: 'guestBusy', busy }));
     return { browser, app: shell, appUrl, guest: () => guest, tell, close };
   } catch (error) {
@@ -192,11 +202,13 @@ async function bindShell(shell: Session, appUrl: string, tell: (message: HostMes
   await shell.send('Runtime.runIfWaitingForDebugger');
 }
 
-async function requireControlledFrames(shell: Session): Promise<void> {
+async function requireControlledFrames(shell: Session, appUrl: string): Promise<void> {
   const deadline = Date.now() + SHELL_TIMEOUT_MS;
+  // Asked of the app's own document, loaded: the window's first, empty one says nothing.
+  const expression = `location.href.startsWith(${JSON.stringify(appUrl)}) && document.readyState === 'complete' ? customElements.get('${CONTROLLED_FRAME_TAG}') !== undefined : null`;
   for (;;) {
     const { result } = await shell
-      .send('Runtime.evaluate', { expression: `document.readyState === 'complete' ? customElements.get('${CONTROLLED_FRAME_TAG}') !== undefined : null`, returnByValue: true })
+      .send('Runtime.evaluate', { expression, returnByValue: true })
       .catch(() => ({ result: { value: null } }));
     if (result.value === true) return;
     if (result.value === false) throw new NoControlledFramesError('This Chromium makes no controlled frames (the ControlledFrame feature is missing).');
