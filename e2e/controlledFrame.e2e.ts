@@ -91,6 +91,6 @@ test('a page stuck in a script while the shopper waits is ended, and the tab ask
   const after = await cpu();
   const [busiest] = [...after].sort(([a, x], [b, y]) => y - (before.get(b) ?? 0) - (x - (before.get(a) ?? 0)));
   await app.tell({ type: 'endingStuckRenderer' });
-  process.kill(busiest![0], 'SIGKILL');
+  process.kill(busiest[0], 'SIGKILL');
   await expect.poll(shopPath, { timeout: 15_000 }).toBe('/cart');
 });

@@ -120,7 +120,7 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     await browser.session.send('Target.setDiscoverTargets', { discover: true });
     await browser.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 
-    const appUrl = install ? await waitForInstall(browser, options.profileDir) : known!.appUrl!;
+    const appUrl = install ? await waitForInstall(browser, options.profileDir) : known.appUrl!;
     writeInstalledApp(options.profileDir, { port, appUrl });
     const { targetId } = await browser.session.send('Target.createTarget', { url: appUrl });
     // The window is attached as it opens, as a page that becomes the app.
