@@ -63,6 +63,11 @@ void describe('the app as an Isolated Web App with the shop in a controlled fram
     try {
       appUrl = first.appUrl;
       await until(() => shopPage(first), `${DEMO_SITE_ROOT}/ true`);
+      // A phone's web view given no window: the page gets null, nothing opens, the page stays.
+      const { result } = await first.guest()!.send('Runtime.evaluate', { expression: 'String(window.open("/cart")) + " " + location.pathname', returnByValue: true });
+      assert.equal(result.value, 'null /');
+      const { targetInfos } = await first.browser.session.send('Target.getTargets');
+      assert.equal(targetInfos.filter((t) => t.type === 'webview').length, 1);
     } finally {
       await first.close();
     }

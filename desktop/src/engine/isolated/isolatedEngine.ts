@@ -14,6 +14,7 @@ import { REPO_ROOT } from '../../webBuild';
 import { BROWSER_DIED } from '../failures';
 import type { EngineFailure } from '../failures';
 import { GuestHeartbeat } from './guestHeartbeat';
+import { installGuestRules } from './guestRules';
 import { findAppUrl, installFinished, readInstalledApp, writeInstalledApp } from './installedApp';
 
 /** This Chromium makes no controlled frames: the app window cannot show the shop. */
@@ -86,12 +87,13 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
   try {
     let guest: Session | null = null;
     const attached = new Map<string, Session>();
+    let shellPrefix: string | null = null;
     browser.session.on('attached', (session) => {
       const targetId = session.targetInfo?.targetId;
       if (targetId !== undefined) attached.set(targetId, session);
-      // Pages start held: the app window goes on once its binding is in, the others when used.
-      const type = session.targetInfo?.type;
-      if (type !== 'page' && type !== 'app') void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      // Targets start held; the app window goes on once its binding is in. A window a page
+      // opens is among the others: held, its opener's script would wait for it.
+      if (shellPrefix === null || !session.targetInfo?.url.startsWith(shellPrefix)) void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     });
     // Auto-attach leaves controlled frames out: the shop's page is attached as it is found.
     // It is made as a page and becomes a webview once the frame takes it; a swap of its
@@ -101,6 +103,7 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
       void browser.connection.attach(targetId).then(
         (session) => {
           guest = session;
+          void installGuestRules(session).catch(() => undefined);
           session.on('ended', () => {
             if (guest === session) guest = null;
             if (guestTargets.has(targetId)) attachGuest(targetId);
@@ -122,6 +125,7 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
 
     const appUrl = install ? await waitForInstall(browser, options.profileDir) : known.appUrl!;
     writeInstalledApp(options.profileDir, { port, appUrl });
+    shellPrefix = appOrigin(appUrl);
     const { targetId } = await browser.session.send('Target.createTarget', { url: appUrl });
     // The window is attached as it opens, as a page that becomes the app.
     const shell = attached.get(targetId) ?? (await browser.connection.attach(targetId));
