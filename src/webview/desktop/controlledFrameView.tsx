@@ -27,6 +27,7 @@ import type {
   NewWindowEvent,
   PermissionRequestEvent,
 } from './controlledFrameElement';
+import { FullScreenCover } from './fullScreenCover';
 import { guestBackScript } from './guestBackScript';
 import type { HostChannel } from './hostChannel';
 import type { HostMessage } from './protocol';
@@ -34,14 +35,8 @@ import type { HostMessage } from './protocol';
 /** The shop's storage partition: kept on disk, so cookies and storage outlive the app. */
 export const SHOP_PARTITION = 'persist:shop';
 const FRAME_STYLE = 'border:0;display:block;width:100%;height:100%;margin:0;padding:0;background:#fff';
-const COVER_STYLE = 'position:fixed;inset:0;width:100%;height:100%;z-index:2147483647;visibility:visible';
-const COVER_MARK = 'data-talvoria-cover';
-// The navigator hides the covered browser screen with display:none, which
-// would take the frame (even in full screen) with it: keep its ancestors laid out.
-const COVER_RULE = `body *:has(${CONTROLLED_FRAME_TAG}[${COVER_MARK}]) { display: flex !important; }`;
 /** Renderer exits that are not the page's own doing. */
 const RENDERER_LOST = new Set(['abnormal', 'crashed', 'killed', 'oom', 'oom killed', 'failed to launch']);
-let coverRuleAdded = false;
 
 const ignore = (): undefined => undefined;
 
@@ -235,25 +230,6 @@ export class ControlledFrameController implements WebViewController {
   }
 }
 
-/** While mounted, lays the shop's frame over the whole window, in place. */
-function FullScreenCover({ frame }: { frame: HTMLElement }): ReactElement {
-  useLayoutEffect(() => {
-    if (!coverRuleAdded) {
-      const rule = document.createElement('style');
-      rule.textContent = COVER_RULE;
-      document.head.appendChild(rule);
-      coverRuleAdded = true;
-    }
-    const before = frame.getAttribute('style') ?? '';
-    frame.setAttribute('style', `${before};${COVER_STYLE}`);
-    frame.setAttribute(COVER_MARK, '');
-    return () => {
-      frame.removeAttribute(COVER_MARK);
-      frame.setAttribute('style', before);
-    };
-  }, [frame]);
-  return <View style={styles.fill} />;
-}
 
 /** Shows a controller's frame in place; the same controller keeps the same frame. */
 export function ControlledFrameWidget({ controller }: WebViewWidgetProps): ReactElement {
