@@ -68,6 +68,9 @@ void describe('the app as an Isolated Web App with the shop in a controlled fram
       assert.equal(result.value, 'null /');
       const { targetInfos } = await first.browser.session.send('Target.getTargets');
       assert.equal(targetInfos.filter((t) => t.type === 'webview').length, 1);
+      // Sign-in is cancelled: the server's own 401 page shows, not an error page.
+      await first.guest()!.send('Runtime.evaluate', { expression: 'location.href = "/rules/auth"' });
+      await until(() => shopPage(first), `${DEMO_SITE_ROOT}/rules/auth true`);
     } finally {
       await first.close();
     }

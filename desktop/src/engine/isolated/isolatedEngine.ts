@@ -8,6 +8,7 @@ import { ENABLED_FEATURES, chromiumArgs } from '../../chromium';
 import { launchChromium } from '../../devtools';
 import type { Browser, Session } from '../../devtools';
 import { ISOLATED_APP_FEATURES } from '../../isolatedApp';
+import { writeLocalState } from '../../preferences';
 import { startShellServer } from '../../shellServer';
 import type { ShellServer } from '../../shellServer';
 import { REPO_ROOT } from '../../webBuild';
@@ -57,6 +58,8 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
  * server that keeps its port for the profile's life.
  */
 export async function startIsolatedEngine(options: IsolatedEngineOptions): Promise<IsolatedEngine> {
+  // No sign-in scheme: a challenge is cancelled and the server's 401 page shows, as on the phone.
+  writeLocalState(options.profileDir, { auth: { schemes: '' } });
   const known = readInstalledApp(options.profileDir);
   const server: ShellServer = await startShellServer(options.buildDir, {
     isolated: { version: APP_VERSION, iconFile: join(REPO_ROOT, 'assets', 'logo.png') },
