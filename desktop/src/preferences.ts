@@ -21,9 +21,17 @@ export function mergePreferences(base: Json, overrides: Json): Json {
  * in them. Must run while Chromium is not running: it rewrites the file on exit.
  */
 export function writePreferences(profileDir: string, overrides: Json): void {
-  const dir = join(profileDir, 'Default');
+  mergeJsonFile(join(profileDir, 'Default'), 'Preferences', overrides);
+}
+
+/** The same for the profile's browser-wide `Local State`. */
+export function writeLocalState(profileDir: string, overrides: Json): void {
+  mergeJsonFile(profileDir, 'Local State', overrides);
+}
+
+function mergeJsonFile(dir: string, name: string, overrides: Json): void {
   mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'Preferences');
+  const file = join(dir, name);
   let prefs: Json = {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));

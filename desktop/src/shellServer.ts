@@ -3,6 +3,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { ICON_PATH, ISOLATED_APP_HEADERS, MANIFEST_PATH, isolatedAppManifest } from './isolatedApp';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -18,13 +20,27 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** Serving the shell as an Isolated Web App: its manifest, its icon and the headers it must carry. */
+export interface IsolatedAppFiles {
+  version: string;
+  iconFile: string;
+}
+
+export interface ShellServerOptions {
+  isolated?: IsolatedAppFiles;
+  /** Default: any free port. */
+  port?: number;
+}
+
 export interface ShellServer {
   url: string;
   close(): Promise<void>;
 }
 
 /** Serves the web build read-only on 127.0.0.1; unknown paths get the app's index page. */
-export async function startShellServer(root: string): Promise<ShellServer> {
+export async function startShellServer(root: string, options: ShellServerOptions = {}): Promise<ShellServer> {
+  const { isolated } = options;
+  const extraHeaders: Record<string, string> = isolated ? { ...ISOLATED_APP_HEADERS } : {};
   const server = createServer((req, res) => {
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -37,14 +53,22 @@ export async function startShellServer(root: string): Promise<ShellServer> {
       let body: Buffer;
       let type = TYPES[extname(file)] ?? 'application/octet-stream';
       try {
-        if (!inside) throw new Error('outside');
-        body = await readFile(file);
+        if (isolated && path === MANIFEST_PATH) {
+          body = Buffer.from(isolatedAppManifest(isolated.version));
+          type = 'application/manifest+json';
+        } else if (isolated && path === ICON_PATH) {
+          body = await readFile(isolated.iconFile);
+          type = TYPES['.png'];
+        } else {
+          if (!inside) throw new Error('outside');
+          body = await readFile(file);
+        }
       } catch {
         body = await readFile(join(root, 'index.html'));
         type = TYPES['.html'];
       }
       // Nothing the shell starts names it as the referrer: the shop never sees the shell's address.
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' });
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer', ...extraHeaders });
       res.end(req.method === 'HEAD' ? undefined : body);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500);
@@ -53,7 +77,7 @@ export async function startShellServer(root: string): Promise<ShellServer> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
   });
   const { port } = server.address() as AddressInfo;
   return {

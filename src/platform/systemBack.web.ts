@@ -1,4 +1,5 @@
 import { listenForBackInput } from '../webview/desktop/backKeys';
+import { onBackRequest } from '../webview/desktop/backRequests';
 import { hostChannel } from '../webview/desktop/hostChannel';
 import type { BackListener, SystemBack } from './systemBack.types';
 
@@ -28,6 +29,7 @@ export function dispatchBackRequest(): void {
 if (typeof window !== 'undefined') {
   // Back input with the focus in the shell; the host reports the shop frame's.
   listenForBackInput(window, dispatchBackRequest);
+  onBackRequest(dispatchBackRequest);
   hostChannel().subscribe((message) => {
     if (message.type === 'back') dispatchBackRequest();
   });

@@ -2,6 +2,9 @@ import { useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { controlledFramesAvailable } from './desktop/controlledFrameElement';
+import { ControlledFrameController, ControlledFrameWidget } from './desktop/controlledFrameView';
+import { FullScreenCover } from './desktop/fullScreenCover';
 import { hostChannel } from './desktop/hostChannel';
 import type { HostChannel } from './desktop/hostChannel';
 import type { HostMessage } from './desktop/protocol';
@@ -23,12 +26,6 @@ import type {
 } from './types';
 
 const FRAME_STYLE = 'border:0;display:block;width:100%;height:100%;margin:0;padding:0;background:#fff';
-const COVER_STYLE = 'position:fixed;inset:0;width:100%;height:100%;z-index:2147483647;visibility:visible';
-const COVER_MARK = 'data-talvoria-cover';
-// The navigator hides the covered browser screen with display:none, which
-// would take the frame (even in full screen) with it: keep its ancestors laid out.
-const COVER_RULE = `body *:has(iframe[${COVER_MARK}]) { display: flex !important; }`;
-let coverRuleAdded = false;
 
 /** One shop frame, owned by its controller so that rebuilds never move or reload it. */
 class DesktopWebViewController implements WebViewController {
@@ -147,25 +144,6 @@ class DesktopWebViewController implements WebViewController {
   }
 }
 
-/** While mounted, lays the shop frame over the whole window, in place. */
-function FullScreenCover({ frame }: { frame: HTMLIFrameElement }): ReactElement {
-  useLayoutEffect(() => {
-    if (!coverRuleAdded) {
-      const rule = document.createElement('style');
-      rule.textContent = COVER_RULE;
-      document.head.appendChild(rule);
-      coverRuleAdded = true;
-    }
-    const before = frame.getAttribute('style') ?? '';
-    frame.setAttribute('style', `${before};${COVER_STYLE}`);
-    frame.setAttribute(COVER_MARK, '');
-    return () => {
-      frame.removeAttribute(COVER_MARK);
-      frame.setAttribute('style', before);
-    };
-  }, [frame]);
-  return <View style={styles.fill} />;
-}
 
 function DesktopWebView({ controller }: WebViewWidgetProps): ReactElement {
   const host = useRef<View>(null);
@@ -184,6 +162,9 @@ function DesktopWebView({ controller }: WebViewWidgetProps): ReactElement {
 /** The desktop target's web view: the shop in a frame of the shell, driven by the host. */
 export function createPlatformWebView(): WebViewImplementation {
   const channel = hostChannel();
+  if (controlledFramesAvailable()) {
+    return { name: PLATFORM_WEBVIEW_NAME, createController: () => new ControlledFrameController(channel), Widget: ControlledFrameWidget };
+  }
   return {
     name: PLATFORM_WEBVIEW_NAME,
     createController: () => new DesktopWebViewController(channel),

@@ -34,4 +34,8 @@ export type HostMessage =
    * page. `unanswered`: the host ended it because it left the shopper's
    * latest request (a tab's page, back) unanswered, and that request is lost.
    */
-  | { type: 'rendererGone'; unanswered?: boolean };
+  | { type: 'rendererGone'; unanswered?: boolean }
+  /** The controlled frame's renderer stopped (or resumed) answering the host. */
+  | { type: 'guestBusy'; busy: boolean }
+  /** The host is ending the controlled frame's renderer: it left the shopper's latest request unanswered. */
+  | { type: 'endingStuckRenderer' };

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { DEMO_SHOP_HOST, UNTRUSTED_HOST, startDemoShop } from '../../demo-shop/server';
+import type { DemoShop } from '../../demo-shop/server';
+import { DEMO_SITE_ROOT } from '../../src/config/siteOrigin';
+import { NoControlledFramesError, startIsolatedEngine } from '../src/engine/isolated/isolatedEngine';
+import type { IsolatedEngine, IsolatedEngineOptions } from '../src/engine/isolated/isolatedEngine';
+import { readInstalledApp } from '../src/engine/isolated/installedApp';
+import { ensureWebBuild } from '../src/webBuild';
+import { CHROMIUM } from './chromiumUnderTest';
+
+/** Polls `read` until it gives `expected`; fails with the last value after `limitMs`. */
+async function until<T>(read: () => Promise<T>, expected: T, limitMs = 60_000): Promise<void> {
+  let last: T | undefined;
+  for (const deadline = Date.now() + limitMs; Date.now() < deadline; ) {
+    last = await read();
+    if (last === expected) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  assert.equal(last, expected);
+}
+
+async function shopPage(engine: IsolatedEngine): Promise<string> {
+  const guest = engine.guest();
+  if (!guest) {
+    const { result } = await engine.app.send('Runtime.evaluate', { expression: 'String(document.querySelector("controlledframe")?.src)', returnByValue: true });
+    return `no shop page; the frame's src: ${String(result.value)}`;
+  }
+  const { result } = await guest
+    .send('Runtime.evaluate', { expression: 'document.readyState === "complete" ? location.href + " " + (top === self) : document.readyState', returnByValue: true })
+    .catch((error: Error) => ({ result: { value: error.message } }));
+  return String(result.value);
+}
+
+void describe('the app as an Isolated Web App with the shop in a controlled frame', { timeout: 180_000 }, () => {
+  let shop: DemoShop;
+  let scratch: string;
+  let options: Omit<IsolatedEngineOptions, 'profileDir' | 'executablePath'>;
+  before(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'tv-iwa-'));
+    shop = await startDemoShop({ stateDir: join(scratch, 'demo-shop') });
+    options = {
+      buildDir: await ensureWebBuild(DEMO_SITE_ROOT),
+      headless: true,
+      hostRules: [`MAP ${DEMO_SHOP_HOST} 127.0.0.1:${shop.port}`, `MAP ${UNTRUSTED_HOST} 127.0.0.1:${shop.untrustedPort}`],
+      spkiPins: [shop.spkiPin],
+      onGone: () => undefined,
+    };
+  });
+  after(async () => {
+    await shop.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  void it('installs on the first start, shows the shop as a top-level page, and starts again on the same app', async () => {
+    const profileDir = join(scratch, 'profile');
+    const first = await startIsolatedEngine({ ...options, executablePath: CHROMIUM, profileDir });
+    let appUrl: string;
+    try {
+      appUrl = first.appUrl;
+      await until(() => shopPage(first), `${DEMO_SITE_ROOT}/ true`);
+      // A phone's web view given no window: the page gets null, nothing opens, the page stays.
+      const { result } = await first.guest()!.send('Runtime.evaluate', { expression: 'String(window.open("/cart")) + " " + location.pathname', returnByValue: true });
+      assert.equal(result.value, 'null /');
+      const { targetInfos } = await first.browser.session.send('Target.getTargets');
+      assert.equal(targetInfos.filter((t) => t.type === 'webview').length, 1);
+      // Sign-in is cancelled: the server's own 401 page shows, not an error page.
+      await first.guest()!.send('Runtime.evaluate', { expression: 'location.href = "/rules/auth"' });
+      await until(() => shopPage(first), `${DEMO_SITE_ROOT}/rules/auth true`);
+    } finally {
+      await first.close();
+    }
+    // The same origin (and so the same storage) and the same server port on the next start.
+    const before = readInstalledApp(profileDir);
+    const second = await startIsolatedEngine({ ...options, executablePath: CHROMIUM, profileDir });
+    try {
+      assert.equal(second.appUrl, appUrl);
+      assert.deepEqual(readInstalledApp(profileDir), before);
+      await until(() => shopPage(second), `${DEMO_SITE_ROOT}/ true`);
+    } finally {
+      await second.close();
+    }
+  });
+
+  void it('refuses a Chromium without controlled frames', async () => {
+    const profileDir = join(scratch, 'profile-no-cf');
+    // Chromium reads the last --enable-features: this one leaves the app's features out.
+    const wrapper = join(scratch, 'chromium-without-controlled-frames');
+    writeFileSync(wrapper, `#!/bin/sh\nexec ${CHROMIUM} "$@" --disable-features=ControlledFrame\n`);
+    chmodSync(wrapper, 0o755);
+    await assert.rejects(startIsolatedEngine({ ...options, executablePath: wrapper, profileDir }), NoControlledFramesError);
+  });
+});

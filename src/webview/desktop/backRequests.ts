@@ -1,0 +1,13 @@
+/** Back requests that reach the shell from outside its own key listeners: the shop's page, the host. */
+type BackListener = () => void;
+
+const listeners = new Set<BackListener>();
+
+export function onBackRequest(listener: BackListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function requestBack(): void {
+  for (const listener of [...listeners]) listener();
+}

@@ -1,0 +1,248 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { requireScheme } from '../errors';
+import { requestHideFullScreen, requestShowFullScreen } from '../fullScreen';
+import { RendererCrashes } from '../rendererCrashes';
+import type {
+  EngineSetting,
+  JavaScriptMode,
+  NavigationCallbacks,
+  PageRequestAnswers,
+  ShowFullScreen,
+  WebViewController,
+  WebViewSettings,
+  WebViewWidgetProps,
+} from '../types';
+import { requestBack } from './backRequests';
+import { CONTROLLED_FRAME_TAG } from './controlledFrameElement';
+import type {
+  ConsoleMessageEvent,
+  ControlledFrameElement,
+  DialogEvent,
+  ExitEvent,
+  LoadAbortEvent,
+  LoadEvent,
+  NewWindowEvent,
+  PermissionRequestEvent,
+} from './controlledFrameElement';
+import { FullScreenCover } from './fullScreenCover';
+import { guestBackScript } from './guestBackScript';
+import type { HostChannel } from './hostChannel';
+import type { HostMessage } from './protocol';
+
+/** The shop's storage partition: kept on disk, so cookies and storage outlive the app. */
+export const SHOP_PARTITION = 'persist:shop';
+const FRAME_STYLE = 'border:0;display:block;width:100%;height:100%;margin:0;padding:0;background:#fff';
+/** Renderer exits that are not the page's own doing. */
+const RENDERER_LOST = new Set(['abnormal', 'crashed', 'killed', 'oom', 'oom killed', 'failed to launch']);
+
+const ignore = (): undefined => undefined;
+
+/** One shop page in a controlled frame: a top-level page of its own, as in a phone's web view. */
+export class ControlledFrameController implements WebViewController {
+  readonly frame: ControlledFrameElement;
+  readonly settings: WebViewSettings;
+  onShowFullScreen: ShowFullScreen | null = null;
+  onHideFullScreen: (() => void) | null = null;
+  private callbacks: NavigationCallbacks = {};
+  private answers: PageRequestAnswers | null = null;
+  private fullScreenShown = false;
+  private startedUrl: string | null = null;
+  private loading = false;
+  private readonly crashes = new RendererCrashes();
+  /** The shopper's latest request, made again if the host ends the renderer while it waits. */
+  private lastRequest: { load: string } | 'back' | null = null;
+  /** The host said it is ending the renderer for leaving that request unanswered. */
+  private endingUnanswered = false;
+  private readonly backToken = `talvoria-back-${crypto.randomUUID()}`;
+  /** Shown over the frame while its renderer does not answer: mouse input then reaches the shell. */
+  private readonly busyCover: HTMLDivElement;
+
+  constructor(private readonly channel: HostChannel) {
+    const frame = document.createElement(CONTROLLED_FRAME_TAG) as ControlledFrameElement;
+    frame.setAttribute('partition', SHOP_PARTITION);
+    frame.setAttribute('style', FRAME_STYLE);
+    this.frame = frame;
+    this.busyCover = document.createElement('div');
+    this.busyCover.setAttribute('style', 'position:absolute;inset:0;display:none');
+    this.settings = {
+      set: (name: EngineSetting, value: boolean) => {
+        channel.send({ method: 'setting', name, value });
+        return Promise.resolve();
+      },
+    };
+    this.listen();
+    void frame
+      .addContentScripts([
+        { name: 'back', urlPatterns: ['https://*/*', 'http://*/*'], js: { code: guestBackScript(this.backToken) }, runAt: 'document-start' },
+      ])
+      .catch(ignore);
+    channel.subscribe((message) => this.onHostMessage(message));
+    // Chromium makes the frame full screen through the prefixed API, which sends only the prefixed event.
+    for (const name of ['fullscreenchange', 'webkitfullscreenchange']) document.addEventListener(name, () => this.onFullScreenChange());
+  }
+
+  loadRequest(uri: string): Promise<void> {
+    requireScheme(uri);
+    return new Promise((resolve) => {
+      this.channel.whenReady(() => {
+        this.lastRequest = { load: uri };
+        this.frame.src = uri;
+        resolve();
+      });
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.frame.canGoBack());
+  }
+
+  goBack(): Promise<void> {
+    this.lastRequest = 'back';
+    void this.frame.back().catch(ignore);
+    return Promise.resolve();
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.channel.send({ method: 'setJavaScriptMode', enabled: mode === 'unrestricted' });
+    return Promise.resolve();
+  }
+
+  setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
+    this.callbacks = callbacks;
+    return Promise.resolve();
+  }
+
+  setPageRequestAnswers(answers: PageRequestAnswers): Promise<void> {
+    this.answers = answers;
+    if (this.channel.hasInstalled(answers)) return Promise.resolve();
+    const installed = this.channel.request<void>({ method: 'setPageRequestAnswers', answers });
+    this.channel.holdUntil(installed);
+    return installed;
+  }
+
+  /** The on-screen parts: the frame and the cover laid over it while its page does not answer. */
+  mount(element: HTMLElement): () => void {
+    element.appendChild(this.frame);
+    element.appendChild(this.busyCover);
+    return () => {
+      this.frame.remove();
+      this.busyCover.remove();
+    };
+  }
+
+  private listen(): void {
+    const frame = this.frame;
+    frame.addEventListener('loadstart', (event) => {
+      if ((event as LoadEvent).isTopLevel) this.loading = true;
+    });
+    frame.addEventListener('loadcommit', (event) => {
+      const { url, isTopLevel } = event as LoadEvent;
+      // Same-document changes commit too, with no start before them.
+      if (!isTopLevel || !this.loading) return;
+      this.loading = false;
+      this.startedUrl = url;
+      this.callbacks.onPageStarted?.(url);
+    });
+    frame.addEventListener('loadabort', (event) => {
+      if ((event as LoadAbortEvent).isTopLevel) this.loading = false;
+    });
+    frame.addEventListener('loadstop', () => {
+      const url = this.startedUrl;
+      if (url === null) return;
+      this.startedUrl = null;
+      this.callbacks.onPageFinished?.(url);
+    });
+    frame.addEventListener('dialog', (event) => this.answerDialog(event as DialogEvent));
+    frame.addEventListener('permissionrequest', (event) => {
+      const { permission, request } = event as PermissionRequestEvent;
+      // Full screen shows on the app's full-screen page; nothing else is granted.
+      if (permission === 'fullscreen') request.allow();
+      else request.deny();
+    });
+    frame.addEventListener('newwindow', (event) => (event as NewWindowEvent).window.discard());
+    frame.addEventListener('consolemessage', (event) => {
+      if ((event as ConsoleMessageEvent).message === this.backToken) requestBack();
+    });
+    frame.addEventListener('exit', (event) => {
+      if (RENDERER_LOST.has((event as ExitEvent).reason)) this.onRendererGone();
+    });
+    frame.addEventListener('unresponsive', () => this.setBusy(true));
+    frame.addEventListener('responsive', () => this.setBusy(false));
+  }
+
+  private answerDialog({ messageType, dialog }: DialogEvent): void {
+    const answers = this.answers;
+    if (messageType === 'alert') dialog.ok();
+    else if (messageType === 'confirm' && answers?.jsConfirm === true) dialog.ok();
+    else if (messageType === 'prompt' && answers) dialog.ok(answers.jsPrompt);
+    else dialog.cancel();
+  }
+
+  private onHostMessage(message: HostMessage): void {
+    if (message.type === 'guestBusy') this.setBusy(message.busy);
+    else if (message.type === 'endingStuckRenderer') this.endingUnanswered = true;
+  }
+
+  /**
+   * While the page's renderer does not answer, keys and the mouse go to the
+   * shell instead, so that back still reaches the app.
+   */
+  private setBusy(busy: boolean): void {
+    this.busyCover.style.display = busy ? 'block' : 'none';
+    if (busy && document.activeElement === this.frame) {
+      this.busyCover.tabIndex = -1;
+      this.busyCover.focus();
+    } else if (!busy && document.activeElement === this.busyCover) {
+      this.frame.focus();
+    }
+  }
+
+  /**
+   * Loads the page again in place, unless crashes keep coming: then the
+   * engine's sad page stays. A renderer ended for leaving the shopper's
+   * request unanswered counts as a crash, and the request is made again
+   * instead: the stuck page is not brought back.
+   */
+  private onRendererGone(): void {
+    const again = this.crashes.recover(Date.now());
+    const request = this.endingUnanswered ? this.lastRequest : null;
+    this.endingUnanswered = false;
+    this.setBusy(false);
+    if (request === 'back') void this.frame.back().catch(ignore);
+    else if (request) this.frame.src = request.load;
+    else if (again) this.frame.reload();
+  }
+
+  private onFullScreenChange(): void {
+    const inFullScreen = document.fullscreenElement === this.frame;
+    if (inFullScreen === this.fullScreenShown) return;
+    this.fullScreenShown = inFullScreen;
+    if (inFullScreen) {
+      requestShowFullScreen(this, <FullScreenCover frame={this.frame} />, () => {
+        if (document.fullscreenElement) void document.exitFullscreen().catch(ignore);
+      });
+    } else {
+      requestHideFullScreen(this);
+    }
+  }
+}
+
+
+/** Shows a controller's frame in place; the same controller keeps the same frame. */
+export function ControlledFrameWidget({ controller }: WebViewWidgetProps): ReactElement {
+  const host = useRef<View>(null);
+  useLayoutEffect(() => {
+    const element = host.current as unknown as HTMLElement | null;
+    const target = controller as ControlledFrameController;
+    if (!element || target.frame.parentNode === element) return undefined;
+    return target.mount(element);
+  }, [controller]);
+  return <View ref={host} style={styles.fill} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+});
