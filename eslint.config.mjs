@@ -15,6 +15,7 @@ const APP_CONTRACT = [
   './webview/pageRulesScript.ts', // those answers as the script a page runs
   './webview/rendererCrashes.ts', // how many renderer crashes a minute the page comes back from
   './webview/desktop/protocol.ts', // the shell-to-host channel's messages
+  './webview/desktop/controlledFrameElement.ts', // the element the shop's page runs in, by its tag
   './config', // SITE_ROOT and its validation
 ];
 
@@ -23,11 +24,17 @@ const ONE_IMPORTER = [
   { pattern: '^react-native-webview(/|$)', what: 'react-native-webview', importer: 'src/webview/platform.android.tsx' },
   { pattern: '^playwright-core(/|$)', what: 'playwright-core', importer: 'desktop/src/engine/app.ts' },
   // Any path through a folder named devtools: desktop/src/devtools, the raw DevTools client.
-  { pattern: '(^|/)devtools(/|$)', what: 'the DevTools client (desktop/src/devtools)', importer: 'desktop/src/engine/shellBridge.ts' },
+  // Until the controlled-frame engine replaces the iframe one, each engine has its one importer.
+  {
+    pattern: '(^|/)devtools(/|$)',
+    what: 'the DevTools client (desktop/src/devtools)',
+    importer: ['desktop/src/engine/shellBridge.ts', 'desktop/src/engine/isolated/isolatedEngine.ts'],
+  },
 ];
 const CLIENT_USERS = ['e2e/**', 'bench/**', '**/__tests__/**', 'desktop/test/**', 'scripts/render-logo.ts'];
-const IMPORTERS = [...new Set(ONE_IMPORTER.map(({ importer }) => importer))];
-const whatFor = (importer) => ONE_IMPORTER.filter((client) => client.importer === importer).map(({ what }) => what);
+const importersOf = ({ importer }) => [importer].flat();
+const IMPORTERS = [...new Set(ONE_IMPORTER.flatMap(importersOf))];
+const whatFor = (importer) => ONE_IMPORTER.filter((client) => importersOf(client).includes(importer)).map(({ what }) => what);
 
 /** What a screen never imports: another platform's file by name, or a port's platform side. */
 const PLATFORM_CODE = [
@@ -43,7 +50,7 @@ const restrictedImports = ({ clientsAllowed = [], screen = false } = {}) => [
       ...ONE_IMPORTER.filter(({ what }) => !clientsAllowed.includes(what)).map(({ pattern, what, importer }) => ({
         regex: pattern,
         allowTypeImports: true,
-        message: `Only ${importer} may import ${what}.`,
+        message: `Only ${[importer].flat().join(' or ')} may import ${what}.`,
       })),
       ...(screen ? PLATFORM_CODE : []),
     ],

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { PAGE_REQUEST_ANSWERS } from '../../../../src/browser/webViewRules';
+import { PAGE_REQUEST_ANSWERS } from '../../../../src/webview/rules';
 import { CONTROLLED_FRAME_TAG } from '../../../../src/webview/desktop/controlledFrameElement';
 import { HOST_BINDING, SHELL_RECEIVER } from '../../../../src/webview/desktop/protocol';
 import type { HostMessage, ShellCall } from '../../../../src/webview/desktop/protocol';
