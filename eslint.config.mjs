@@ -14,7 +14,7 @@ const APP_CONTRACT = [
   './webview/rules.ts', // engine settings and the answers to page requests
   './webview/pageRulesScript.ts', // those answers as the script a page runs
   './webview/rendererCrashes.ts', // how many renderer crashes a minute the page comes back from
-  './webview/desktop/protocol.ts', // the shell-to-host channel's messages
+  './hostChannel/protocol.ts', // the shell-to-host channel's messages
   './webview/desktop/controlledFrameElement.ts', // the element the shop's page runs in, by its tag
   './config', // SITE_ROOT and its validation
 ];

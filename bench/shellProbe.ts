@@ -1,4 +1,4 @@
-import { SHELL_RECEIVER } from '../src/webview/desktop/protocol';
+import { SHELL_RECEIVER } from '../src/hostChannel/protocol';
 
 /**
  * Scripts evaluated in the pages as plain text: tsx would wrap named

@@ -5,7 +5,7 @@ import { launchApp } from '../desktop/src/launcher';
 import type { LaunchedApp } from '../desktop/src/launcher';
 import { processGroup } from '../desktop/src/processes';
 import { DEMO_SITE_ROOT } from '../src/config/siteOrigin';
-import { SHELL_RECEIVER } from '../src/webview/desktop/protocol';
+import { SHELL_RECEIVER } from '../src/hostChannel/protocol';
 import { processKind, pssBytes } from './memory';
 import { withTimeout } from './timeout';
 

@@ -1,6 +1,6 @@
-import { listenForBackInput } from '../webview/desktop/backKeys';
-import { onBackRequest } from '../webview/desktop/backRequests';
-import { hostChannel } from '../webview/desktop/hostChannel';
+import { listenForBackInput } from '../hostChannel/backKeys';
+import { onBackRequest } from '../hostChannel/backRequests';
+import { hostChannel } from '../hostChannel/hostChannel';
 import type { BackListener, SystemBack } from './systemBack.types';
 
 const listeners: BackListener[] = [];

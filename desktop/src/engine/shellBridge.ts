@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-import type { HostMessage, ShellCall } from '../../../src/webview/desktop/protocol';
+import type { HostMessage, ShellCall } from '../../../src/hostChannel/protocol';
 import { CookieFlusher } from '../devtools';
 import { KEEP_WINDOW_OPEN } from './bridge/closeGuard';
 import { interceptDocuments } from './bridge/documentFetch';

@@ -15,7 +15,7 @@ import type {
   WebViewSettings,
   WebViewWidgetProps,
 } from '../types';
-import { requestBack } from './backRequests';
+import { requestBack } from '../../hostChannel/backRequests';
 import { CONTROLLED_FRAME_TAG } from './controlledFrameElement';
 import type {
   ConsoleMessageEvent,
@@ -29,8 +29,8 @@ import type {
 } from './controlledFrameElement';
 import { FullScreenCover } from './fullScreenCover';
 import { guestBackScript } from './guestBackScript';
-import type { HostChannel } from './hostChannel';
-import type { HostMessage } from './protocol';
+import type { HostChannel } from '../../hostChannel/hostChannel';
+import type { HostMessage } from '../../hostChannel/protocol';
 
 /** The shop's storage partition: kept on disk, so cookies and storage outlive the app. */
 export const SHOP_PARTITION = 'persist:shop';

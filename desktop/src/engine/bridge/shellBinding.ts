@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
-import { HOST_BINDING, SHELL_RECEIVER } from '../../../../src/webview/desktop/protocol';
-import type { HostMessage, ShellCall } from '../../../../src/webview/desktop/protocol';
+import { HOST_BINDING, SHELL_RECEIVER } from '../../../../src/hostChannel/protocol';
+import type { HostMessage, ShellCall } from '../../../../src/hostChannel/protocol';
 
 const ignore = (): undefined => undefined;
 

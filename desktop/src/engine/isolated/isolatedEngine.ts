@@ -2,8 +2,8 @@ import { join } from 'node:path';
 
 import { PAGE_REQUEST_ANSWERS } from '../../../../src/webview/rules';
 import { CONTROLLED_FRAME_TAG } from '../../../../src/webview/desktop/controlledFrameElement';
-import { HOST_BINDING, SHELL_RECEIVER } from '../../../../src/webview/desktop/protocol';
-import type { HostMessage, ShellCall } from '../../../../src/webview/desktop/protocol';
+import { HOST_BINDING, SHELL_RECEIVER } from '../../../../src/hostChannel/protocol';
+import type { HostMessage, ShellCall } from '../../../../src/hostChannel/protocol';
 import { ENABLED_FEATURES, chromiumArgs } from '../../chromium';
 import { launchChromium } from '../../devtools';
 import type { Browser, Session } from '../../devtools';

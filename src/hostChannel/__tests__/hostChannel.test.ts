@@ -1,7 +1,7 @@
-import { backKeyVerdict } from '../desktop/backKeys';
-import { HostChannel } from '../desktop/hostChannel';
-import { HOST_BINDING, SHELL_RECEIVER } from '../desktop/protocol';
-import type { HostMessage, ShellCall } from '../desktop/protocol';
+import { backKeyVerdict } from '../backKeys';
+import { HostChannel } from '../hostChannel';
+import { HOST_BINDING, SHELL_RECEIVER } from '../protocol';
+import type { HostMessage, ShellCall } from '../protocol';
 
 type FakeWindow = Record<string, unknown> & {
   [SHELL_RECEIVER]?: { receive(message: HostMessage): void };
