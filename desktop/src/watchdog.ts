@@ -3,10 +3,6 @@ import { accessSync, chmodSync, constants, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// The engine's own imports of these go through this module.
-export { chromiumPidFor, isRunning, processStat } from './processes';
-export { killGroupUntilGone } from './killGroup';
-
 /**
  * A detached shell that outlives the host: once the host is gone, however it
  * ended (even SIGKILL), it kills Chromium's whole process group. It ends with

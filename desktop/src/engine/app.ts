@@ -2,7 +2,9 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import { WINDOW_SIZE, chromiumMajorVersion, phoneUserAgent, phoneUserAgentMetadata } from '../chromium';
-import { chromiumPidFor, dyingWithParent, isRunning, killGroupUntilGone, startWatchdog } from '../watchdog';
+import { killGroupUntilGone } from '../killGroup';
+import { chromiumPidFor, isRunning } from '../processes';
+import { dyingWithParent, startWatchdog } from '../watchdog';
 import { PAGE_REQUEST_ANSWERS } from '../../../src/webview/rules';
 import { BROWSER_DIED } from './failures';
 import type { EngineFailure } from './failures';

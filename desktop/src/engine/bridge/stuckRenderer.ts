@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
-import { processStat } from '../../watchdog';
+import { processStat } from '../../processes';
 import { busyRenderer } from '../busyRenderer';
 import type { RendererCpu } from '../busyRenderer';
 
