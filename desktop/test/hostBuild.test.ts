@@ -91,11 +91,15 @@ void describe('the built host', () => {
       // Replaced builds go once no host can still be starting from them.
       const builds = (): string[] => readdirSync(join(OUT_DIR, '..')).filter((name) => name.startsWith('host-'));
       const longAgo = new Date(Date.now() - 10 * 60_000);
-      for (const name of builds()) utimesSync(join(OUT_DIR, '..', name, '.linked'), longAgo, longAgo);
+      const aged = builds();
+      for (const name of aged) utimesSync(join(OUT_DIR, '..', name, '.linked'), longAgo, longAgo);
       const now = new Date();
       utimesSync(join(REPO_ROOT, 'desktop', 'src', 'settings.ts'), now, now);
       build();
-      assert.deepEqual(builds(), [basename(realpathSync(OUT_DIR))]);
+      // Hosts of other test files may build meanwhile: only the aged builds are this test's to judge.
+      const current = basename(realpathSync(OUT_DIR));
+      assert.deepEqual(builds().filter((name) => aged.includes(name) && name !== current), []);
+      assert.ok(builds().includes(current));
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }
