@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { ChromiumLaunchError, ProtocolError, TargetClosedError, launchChromium } from '../src/devtools';
-import type { Browser, BrowserExit, Session } from '../src/devtools';
+import type { Browser, BrowserExit, RawMessage, Session } from '../src/devtools';
 import { NulFramer } from '../src/devtools/framing';
 import { groupAlive } from '../src/processes';
 import { CHROMIUM, makeProfileDir, servePages, testArgs, withChromium } from './chromiumUnderTest';
@@ -129,6 +129,30 @@ void describe('the DevTools client against Chromium', { timeout: 60_000 }, () =>
     const called = page.waitFor('Runtime.bindingCalled');
     for (const type of ['mousePressed', 'mouseReleased'] as const) await page.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 });
     assert.equal((await called).payload, 'clicked');
+  });
+
+  void it('a second client on the connection: its replies and its sessions reach only its listener; the client goes on', async () => {
+    const page = await newPage(browser);
+    const seen: RawMessage[] = [];
+    const off = browser.connection.onRawMessage((message) => seen.push(message));
+    const reply = async (id: number): Promise<RawMessage> => {
+      await eventually(() => seen.some((message) => message.id === id), `the reply to ${id}`);
+      return seen.find((message) => message.id === id)!;
+    };
+    try {
+      const root = (await reply(browser.connection.sendRaw({ method: 'Target.attachToBrowserTarget' }))).result as { sessionId: string };
+      const attached = await reply(browser.connection.sendRaw({ method: 'Target.attachToTarget', params: { targetId: page.targetInfo!.targetId, flatten: true }, sessionId: root.sessionId }));
+      const child = (attached.result as { sessionId: string }).sessionId;
+      // The attach's event comes on the second client's root, before its reply.
+      const event = seen.findIndex((message) => message.method === 'Target.attachedToTarget' && message.sessionId === root.sessionId);
+      assert.ok(event !== -1 && event < seen.indexOf(attached));
+      const evaluated = await reply(browser.connection.sendRaw({ method: 'Runtime.evaluate', params: { expression: '6 * 7', returnByValue: true }, sessionId: child }));
+      assert.deepEqual(evaluated.result, { result: { type: 'number', value: 42, description: '42' } });
+      assert.equal(browser.connection.session(child), undefined);
+      assert.equal((await page.send('Runtime.evaluate', { expression: '"still"', returnByValue: true })).result.value, 'still');
+    } finally {
+      off();
+    }
   });
 
   void it('an error reply rejects with the protocol error', async () => {

@@ -14,7 +14,8 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-interface Message {
+/** One protocol message as it crosses the pipe. */
+export interface RawMessage {
   id?: number;
   method?: string;
   params?: Record<string, unknown>;
@@ -34,6 +35,7 @@ export class Connection {
   private readonly sessions = new Map<string, Session>();
   private readonly pending = new Map<number, Pending>();
   private readonly closeHandlers = new Set<() => void>();
+  private readonly rawListeners = new Set<(message: RawMessage) => void>();
   private readonly framer = new NulFramer();
   private nextId = 1;
   private isClosed = false;
@@ -79,6 +81,23 @@ export class Connection {
     else this.closeHandlers.add(handler);
   }
 
+  /**
+   * For a second client on this connection (a test's relay): sends `message`
+   * under a fresh id of this connection's and returns that id. Its reply goes
+   * only to the raw listeners.
+   */
+  sendRaw(message: Omit<RawMessage, 'id'>): number {
+    const id = this.nextId++;
+    if (!this.isClosed) this.output.write(frame({ ...message, id }));
+    return id;
+  }
+
+  /** Hands every message from Chromium to `listener`, in order, before this client acts on it; returns the removal. */
+  onRawMessage(listener: (message: RawMessage) => void): () => void {
+    this.rawListeners.add(listener);
+    return () => this.rawListeners.delete(listener);
+  }
+
   /** Ends the connection: every pending command rejects, every session ends. */
   dispose(): void {
     if (this.isClosed) return;
@@ -98,7 +117,7 @@ export class Connection {
   private send(method: string, params: object | undefined, sessionId: string | undefined): Promise<unknown> {
     if (this.isClosed) return Promise.reject(new TargetClosedError(method, 'disconnected'));
     const id = this.nextId++;
-    const message: Message = { id, method, params: (params ?? {}) as Record<string, unknown> };
+    const message: RawMessage = { id, method, params: (params ?? {}) as Record<string, unknown> };
     if (sessionId !== undefined) message.sessionId = sessionId;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { method, sessionId, resolve, reject });
@@ -107,17 +126,18 @@ export class Connection {
   }
 
   private receive(text: string): void {
-    let message: Message;
+    let message: RawMessage;
     try {
-      message = JSON.parse(text) as Message;
+      message = JSON.parse(text) as RawMessage;
     } catch {
       return;
     }
+    for (const listener of this.rawListeners) listener(message);
     if (message.id !== undefined) this.reply(message);
     else if (message.method !== undefined) this.event(message.method, message.params ?? {}, message.sessionId);
   }
 
-  private reply({ id, result, error }: Message): void {
+  private reply({ id, result, error }: RawMessage): void {
     const call = this.pending.get(id!);
     if (!call) return;
     this.pending.delete(id!);
@@ -130,6 +150,8 @@ export class Connection {
     if (!session) return;
     if (method === 'Target.attachedToTarget') {
       const attached = params as unknown as Protocol.Target.AttachedToTargetEvent;
+      // A browser-level session comes only from an explicit attach, whose reply makes it here: one made by a raw sender stays that sender's.
+      if (attached.targetInfo.type === 'browser') return;
       const child = this.sessionOrNew(attached.sessionId, session, attached.targetInfo);
       session.emit(method, attached);
       session.emit('attached', child);
