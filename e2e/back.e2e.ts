@@ -8,7 +8,7 @@ const dialog = (app: AppDriver) => app.page.getByText(QUESTION);
 test.describe('back and the exit dialog', () => {
   test('at the first page back asks; "No" and back both keep the page; "Yes" ends the app', async ({ app }) => {
     await app.waitForPage('/');
-    await app.shop.locator('body').evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
+    await app.shop.evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
 
     await app.pressBack();
     await expect(dialog(app)).toBeVisible();
@@ -26,7 +26,7 @@ test.describe('back and the exit dialog', () => {
     await expect(app.page.getByText(QUESTION)).toHaveCount(0);
 
     expect(app.shopUrl()).toBe(`${SITE_ROOT}/`);
-    expect(await app.launched.shopFrame()!.evaluate(() => (window as unknown as { mark?: boolean }).mark)).toBe(true);
+    expect(await app.shop.evaluate(() => (window as unknown as { mark?: boolean }).mark)).toBe(true);
     await expect.poll(() => app.selectedTab()).toBe('Home');
 
     await app.pressBack();

@@ -4,7 +4,7 @@ import { requireDisplay } from './fixtures/display';
 
 /** Width of the shop frame and of its page's content box, once the page is taller than the frame. */
 async function frameAndContentWidth(app: AppDriver): Promise<[number, number]> {
-  return app.launched.shopFrame()!.evaluate(() => {
+  return app.shop.evaluate(() => {
     const tall = document.createElement('div');
     tall.style.height = `${innerHeight * 4}px`;
     document.body.appendChild(tall);
@@ -58,7 +58,7 @@ test.describe('focus ring of the bottom tabs', () => {
 
   test('none after a touch tap on a tab', async ({ app }) => {
     await app.waitForPage('/');
-    await app.tab('Search').tap();
+    await app.tap(app.tab('Search'));
     await app.waitForPage('/search');
     expect(await focusRing(app)).toBeNull();
     await app.page.keyboard.press('Escape');
