@@ -23,12 +23,12 @@ const APP_CONTRACT = [
 const ONE_IMPORTER = [
   { pattern: '^react-native-webview(/|$)', what: 'react-native-webview', importer: 'src/webview/platform.android.tsx' },
   { pattern: '^playwright-core(/|$)', what: 'playwright-core', importer: 'desktop/src/engine/app.ts' },
-  // Any path through a folder named devtools: desktop/src/devtools, the raw DevTools client.
-  // Until the controlled-frame engine replaces the iframe one, each engine has its one importer.
+  // Any path through a folder named devtools: desktop/src/devtools, the raw DevTools client: the
+  // engine and its modules on the shop's page, and the launch failure's line, which reads its error.
   {
     pattern: '(^|/)devtools(/|$)',
     what: 'the DevTools client (desktop/src/devtools)',
-    importer: ['desktop/src/engine/shellBridge.ts', 'desktop/src/engine/isolated/isolatedEngine.ts'],
+    importer: ['desktop/src/engine/shellBridge.ts', 'desktop/src/engine/isolated/isolatedEngine.ts', 'desktop/src/engine/isolated/guest*.ts', 'desktop/src/launchFailure.ts'],
   },
 ];
 const CLIENT_USERS = ['e2e/**', 'bench/**', '**/__tests__/**', 'desktop/test/**', 'scripts/render-logo.ts'];

@@ -45,6 +45,8 @@ void describe('the app as an Isolated Web App with the shop in a controlled fram
     shop = await startDemoShop({ stateDir: join(scratch, 'demo-shop') });
     options = {
       buildDir: await ensureWebBuild(DEMO_SITE_ROOT),
+      siteRoot: DEMO_SITE_ROOT,
+      runDir: scratch,
       headless: true,
       hostRules: [`MAP ${DEMO_SHOP_HOST} 127.0.0.1:${shop.port}`, `MAP ${UNTRUSTED_HOST} 127.0.0.1:${shop.untrustedPort}`],
       spkiPins: [shop.spkiPin],
