@@ -88,6 +88,8 @@ function fixedAnswersOnly(): ShopPageCalls {
 const APP_VERSION = '1.0.0';
 const INSTALL_TIMEOUT_MS = 30_000;
 const SHELL_TIMEOUT_MS = 30_000;
+/** How long a closed pipe may go before its process is seen to end. */
+const DEATH_SEEN_MS = 5_000;
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const ignore = (): undefined => undefined;
@@ -176,7 +178,7 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     await browser.session.send('Target.setDiscoverTargets', { discover: true });
     await browser.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 
-    const appUrl = install ? await waitForInstall(browser, options.profileDir) : known.appUrl!;
+    const appUrl = install ? await waitForInstall(browser, options.profileDir, options.executablePath) : known.appUrl!;
     writeInstalledApp(options.profileDir, { port, appUrl });
     shellPrefix = appOrigin(appUrl);
     const { targetId } = await browser.session.send('Target.createTarget', { url: appUrl });
@@ -208,7 +210,7 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     });
     watchAppCrashes(app, () => options.onGone(SHELL_KEEPS_DYING));
     await fitWindow(browser, targetId);
-    await requireControlledFrames(app, appUrl);
+    await requireControlledFrames(app, appUrl, options.executablePath);
     const firstShopLoad = watchFirstShopLoad(app);
     // The shell's hello is lost when its window ran before it was held for the binding, or
     // before the host listened after a reload: it is told at every load of its document too.
@@ -218,6 +220,8 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     heartbeat = new GuestHeartbeat(() => guest, (busy) => void tell({ type: 'guestBusy', busy }));
     return { browser, app, appUrl, guest: () => guest, pgid: browser.pid, firstShopLoad, tell, close };
   } catch (error) {
+    // The pipe closes before the process is seen to end: a Chromium that died under the start is told as such (onDied).
+    if (browser.connection.closed) await Promise.race([browser.exited, wait(DEATH_SEEN_MS)]);
     await close();
     throw error;
   }
@@ -241,15 +245,17 @@ export function isolatedAppArgs(options: Pick<IsolatedEngineOptions, 'profileDir
   return args;
 }
 
-async function waitForInstall(browser: Browser, profileDir: string): Promise<string> {
+async function waitForInstall(browser: Browser, profileDir: string, executablePath: string): Promise<string> {
   const deadline = Date.now() + INSTALL_TIMEOUT_MS;
   while (!installFinished(profileDir)) {
     if (browser.connection.closed) throw new Error('Chromium ended while installing the app.');
-    if (Date.now() > deadline) throw new NoControlledFramesError('Chromium did not install the app (it needs Isolated Web Apps and controlled frames).');
+    if (Date.now() > deadline) throw new NoControlledFramesError(
+        `Chromium at ${executablePath} did not install the app within ${INSTALL_TIMEOUT_MS / 1000} s (it needs Isolated Web Apps in developer mode). Give another Chromium with --chromium <path>.`,
+      );
     await wait(200);
   }
   const url = await findAppUrl(browser.session, (targetId) => browser.connection.attach(targetId));
-  if (url === null) throw new NoControlledFramesError('Chromium installed the app but does not list it.');
+  if (url === null) throw new NoControlledFramesError(`Chromium at ${executablePath} installed the app but does not list it among its Isolated Web Apps.`);
   return url;
 }
 
@@ -342,7 +348,7 @@ async function fitWindow(browser: Browser, targetId: string): Promise<void> {
   }
 }
 
-async function requireControlledFrames(shell: Session, appUrl: string): Promise<void> {
+async function requireControlledFrames(shell: Session, appUrl: string, executablePath: string): Promise<void> {
   const deadline = Date.now() + SHELL_TIMEOUT_MS;
   // Asked of the app's own document, loaded: the window's first, empty one says nothing.
   const expression = `location.href.startsWith(${JSON.stringify(appUrl)}) && document.readyState === 'complete' ? customElements.get('${CONTROLLED_FRAME_TAG}') !== undefined : null`;
@@ -351,9 +357,11 @@ async function requireControlledFrames(shell: Session, appUrl: string): Promise<
       .send('Runtime.evaluate', { expression, returnByValue: true })
       .catch(() => ({ result: { value: null } }));
     if (result.value === true) return;
-    if (result.value === false) throw new NoControlledFramesError('This Chromium makes no controlled frames (the ControlledFrame feature is missing).');
+    if (result.value === false) throw new NoControlledFramesError(
+        `Chromium at ${executablePath} makes no controlled frames (its ControlledFrame feature is missing or switched off), and the app shows the shop in one. Give another Chromium with --chromium <path>.`,
+      );
     if (shell.ended !== null) throw new Error('The app window went away while it loaded.');
-    if (Date.now() > deadline) throw new NoControlledFramesError('The app window did not load.');
+    if (Date.now() > deadline) throw new NoControlledFramesError(`Chromium at ${executablePath} did not load the app's window within ${SHELL_TIMEOUT_MS / 1000} s.`);
     await wait(100);
   }
 }
