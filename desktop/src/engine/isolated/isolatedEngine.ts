@@ -8,7 +8,7 @@ import { HOST_BINDING, SHELL_RECEIVER } from '../../../../src/hostChannel/protoc
 import type { HostMessage, ShellCall } from '../../../../src/hostChannel/protocol';
 import { ENABLED_FEATURES, WINDOW_SIZE, chromiumArgs } from '../../chromium';
 import { chromiumEnv } from '../../chromiumEnv';
-import { launchChromium } from '../../devtools';
+import { ProtocolError, launchChromium } from '../../devtools';
 import type { Browser, Session } from '../../devtools';
 import { watchFirstShopLoad } from '../../firstLoad';
 import type { FirstLoad } from '../../firstLoad';
@@ -181,7 +181,7 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     const appUrl = install ? await waitForInstall(browser, options.profileDir, options.executablePath) : known.appUrl!;
     writeInstalledApp(options.profileDir, { port, appUrl });
     shellPrefix = appOrigin(appUrl);
-    const { targetId } = await browser.session.send('Target.createTarget', { url: appUrl });
+    const targetId = await openAppWindow(browser, appUrl);
     browser.session.on('Target.targetDestroyed', (event) => {
       if (event.targetId !== targetId || closing !== null) return;
       windowClosed = true;
@@ -243,6 +243,23 @@ export function isolatedAppArgs(options: Pick<IsolatedEngineOptions, 'profileDir
   // The dev-mode install points the app at this server for good: only on the profile's first start.
   if (install) args.push(`--install-isolated-web-app-from-url=${shellUrl.replace(/\/$/, '')}`);
   return args;
+}
+
+/**
+ * Opens the app's window. Just after the install has written the app's files,
+ * Chromium may not open it yet ("Failed to open a new tab"): tried again for a while.
+ */
+async function openAppWindow(browser: Browser, appUrl: string): Promise<string> {
+  const deadline = Date.now() + INSTALL_TIMEOUT_MS;
+  for (;;) {
+    try {
+      const { targetId } = await browser.session.send('Target.createTarget', { url: appUrl });
+      return targetId;
+    } catch (error) {
+      if (!(error instanceof ProtocolError) || Date.now() > deadline) throw error;
+      await wait(250);
+    }
+  }
 }
 
 async function waitForInstall(browser: Browser, profileDir: string, executablePath: string): Promise<string> {
