@@ -69,14 +69,16 @@ export interface IsolatedEngine {
  * in: the fixed answers are the ones the guest rules install.
  */
 interface ShopPageCalls {
+  guest(): Session | null;
   setPageRequestAnswers(answers: PageRequestAnswers): Promise<void>;
   setJavaScriptMode(enabled: boolean): Promise<void>;
   setSetting(name: string, value: boolean): Promise<void>;
   stop(): void;
 }
 
-function fixedAnswersOnly(): ShopPageCalls {
+function fixedAnswersOnly(guest: () => Session | null): ShopPageCalls {
   return {
+    guest,
     setPageRequestAnswers: (answers) =>
       JSON.stringify(answers) === JSON.stringify(PAGE_REQUEST_ANSWERS) ? Promise.resolve() : Promise.reject(new Error('Unknown page request answers')),
     setJavaScriptMode: () => Promise.resolve(),
@@ -126,14 +128,14 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
   const close = (): Promise<void> => {
     closing ??= (async () => {
       heartbeat?.stop();
-      shopPage.stop();
+      shopPage?.stop();
       await browser.close();
       await server.close();
     })();
     return closing;
   };
   let heartbeat: GuestHeartbeat | null = null;
-  const shopPage: ShopPageCalls = fixedAnswersOnly();
+  let shopPage: ShopPageCalls | null = null;
   // Messages to the shell's own document; none before its window is held.
   let shell: Session | null = null;
   const tell = async (message: HostMessage): Promise<void> => {
@@ -175,6 +177,9 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     browser.session.on('Target.targetDestroyed', ({ targetId }) => guestTargets.delete(targetId));
     browser.session.on('Target.targetCreated', onTarget);
     browser.session.on('Target.targetInfoChanged', onTarget);
+    // The guest module's to answer: `await startGuestWork({ browser, siteRoot: options.siteRoot, tell, pgid: browser.pid })`.
+    const shopPageCalls: ShopPageCalls = fixedAnswersOnly(() => guest);
+    shopPage = shopPageCalls;
     await browser.session.send('Target.setDiscoverTargets', { discover: true });
     await browser.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 
@@ -201,7 +206,7 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     await bindShell(app, appUrl, {
       hello: sayReady,
       exit: () => options.onGone(null),
-      shopPage,
+      shopPage: shopPageCalls,
       reply: (id, result) =>
         void result.then(
           (value) => tell({ type: 'reply', id, value }),
@@ -218,7 +223,7 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     markUp();
     await sayReady();
     heartbeat = new GuestHeartbeat(() => guest, (busy) => void tell({ type: 'guestBusy', busy }));
-    return { browser, app, appUrl, guest: () => guest, pgid: browser.pid, firstShopLoad, tell, close };
+    return { browser, app, appUrl, guest: () => shopPageCalls.guest(), pgid: browser.pid, firstShopLoad, tell, close };
   } catch (error) {
     // The pipe closes before the process is seen to end: a Chromium that died under the start is told as such (onDied).
     if (browser.connection.closed) await Promise.race([browser.exited, wait(DEATH_SEEN_MS)]);
