@@ -1,4 +1,5 @@
-import type { Page, Request } from './engine/app';
+import { CONTROLLED_FRAME_TAG } from '../../src/webview/desktop/controlledFrameElement';
+import type { Session } from './devtools';
 
 /** How the shop's first page went: loaded, or the engine's reason (e.g. "net::ERR_CONNECTION_REFUSED"). */
 export interface FirstLoad {
@@ -7,28 +8,46 @@ export interface FirstLoad {
 }
 
 /**
- * Resolves with the outcome of the first page the shell loads into a frame
- * of its own: the shop's home page. Call before the browser screen comes.
+ * Waits in the shell's document for the controlled frame's first top-level
+ * load to end: `loadstop` (the URL its last commit named, after redirects) or
+ * `loadabort` (Chromium's reason). Capturing on the window sees the frame's
+ * events however the shell nests it; it only listens.
  */
-export function watchFirstShopLoad(page: Page): Promise<FirstLoad> {
+const FIRST_LOAD_SCRIPT = `new Promise((resolve) => {
+  let url = '';
+  const ours = (event) => event.target instanceof Element && event.target.localName === ${JSON.stringify(CONTROLLED_FRAME_TAG)} && event.isTopLevel !== false;
+  const done = (outcome) => {
+    for (const [name, listener] of listeners) window.removeEventListener(name, listener, true);
+    resolve(outcome);
+  };
+  const listeners = [
+    ['loadcommit', (event) => { if (ours(event)) url = event.url; }],
+    ['loadstop', (event) => { if (ours(event)) done({ url: url || event.target.src, error: null }); }],
+    ['loadabort', (event) => { if (ours(event)) done({ url: event.url || event.target.src, error: 'net::' + String(event.reason).replace(/^net::/, '') }); }],
+  ];
+  for (const [name, listener] of listeners) window.addEventListener(name, listener, true);
+})`;
+
+/**
+ * Resolves with the outcome of the shop's first page load. Call on the app
+ * window's session before the shell is told it may load; a shell document
+ * that goes away meanwhile (its renderer died) is watched again in the next.
+ */
+export function watchFirstShopLoad(app: Session): Promise<FirstLoad> {
   return new Promise((resolve) => {
-    const first = (request: Request): boolean =>
-      request.isNavigationRequest() && request.frame() !== page.mainFrame();
-    const onFinished = (request: Request): void => {
-      // A redirect finishes its first request; the page is the one it leads to.
-      if (!first(request) || request.redirectedTo()) return;
-      done({ url: request.url(), error: null });
+    const watch = (): void => {
+      app.send('Runtime.evaluate', { expression: FIRST_LOAD_SCRIPT, awaitPromise: true, returnByValue: true }).then(
+        ({ result, exceptionDetails }) => {
+          if (exceptionDetails === undefined) resolve(result.value as FirstLoad);
+          else retry();
+        },
+        retry,
+      );
     };
-    const onFailed = (request: Request): void => {
-      if (!first(request)) return;
-      done({ url: request.url(), error: request.failure()?.errorText ?? 'unknown error' });
+    const retry = (): void => {
+      if (app.ended !== null) return;
+      void app.waitFor('Runtime.executionContextCreated').then(watch, () => undefined);
     };
-    const done = (outcome: FirstLoad): void => {
-      page.off('requestfinished', onFinished);
-      page.off('requestfailed', onFailed);
-      resolve(outcome);
-    };
-    page.on('requestfinished', onFinished);
-    page.on('requestfailed', onFailed);
+    watch();
   });
 }

@@ -4,20 +4,19 @@ import { DEMO_SHOP_HOST, UNTRUSTED_HOST, startDemoShop } from '../../demo-shop/s
 import type { DemoShop } from '../../demo-shop/server';
 import { DEMO_SITE_ROOT } from '../../src/config/siteOrigin';
 import { findChromium } from './chromium';
-import { startEngine } from './engine/app';
-import { applyRulesPreferences } from './engine/rules';
-import type { Engine } from './engine/app';
+import { EngineStoppedError } from './engine/failures';
 import type { EngineFailure } from './engine/failures';
+import { startIsolatedEngine } from './engine/isolated/isolatedEngine';
+import type { IsolatedEngine } from './engine/isolated/isolatedEngine';
+import { applyRulesPreferences } from './engine/rules/profilePreferences';
 import { launchFailure } from './launchFailure';
 import { checkProfileFree, checkProfileWritable, lockProfile, prepareProfile } from './profile';
 import { checkTempDir, makeRunDir } from './runTempDir';
 import type { HostSettings } from './settings';
-import { startShellServer } from './shellServer';
-import type { ShellServer } from './shellServer';
 import { ensureWebBuild } from './webBuild';
 
 export interface RunningHost {
-  engine: Engine;
+  engine: IsolatedEngine;
   /** The bundled demo shop, when the host started it. */
   demoShop: DemoShop | null;
   /** Ends the app: Chromium writes the profile and exits, servers stop. */
@@ -54,8 +53,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const spkiPins = [...options.spkiPins];
 
   let demoShop: DemoShop | null = null;
-  let server: ShellServer | null = null;
-  let engine: Engine | null = null;
+  let engine: IsolatedEngine | null = null;
   let closing: Promise<void> | null = null;
   let failure: EngineFailure | null = null;
   let markStopped: (failure: EngineFailure | null) => void = () => undefined;
@@ -64,7 +62,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const close = (): Promise<void> => {
     closing ??= (async () => {
       await engine?.close();
-      await server?.close();
       await demoShop?.close();
       runDir.remove();
       unlockProfile();
@@ -80,24 +77,32 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       spkiPins.push(demoShop.spkiPin);
     }
     const buildDir = await ensureWebBuild(options.siteRoot, undefined, log);
-    server = await startShellServer(buildDir);
     prepareProfile(options.profileDir, applyRulesPreferences);
-    engine = await startEngine({
+    let starting = true;
+    let stoppedWhileStarting = false;
+    engine = await startIsolatedEngine({
       executablePath,
       profileDir: options.profileDir,
-      shellUrl: server.url,
+      buildDir,
       siteRoot: options.siteRoot,
       headless: options.headless,
       hostRules,
       spkiPins,
-      tempDir: runDir.path,
+      runDir: runDir.path,
       onGone: (gone) => {
-        if (closing === null) failure = gone;
-        void close();
+        if (closing === null) failure ??= gone;
+        // While the engine starts, the host closes once the start has ended (below).
+        if (starting) stoppedWhileStarting = true;
+        else void close();
       },
     }).catch((error: unknown) => {
+      // Chromium died under the start: that is the one thing to tell, not the step it broke.
+      if (failure !== null) throw new EngineStoppedError(failure);
       throw launchFailure(error, executablePath, options.headless);
     });
+    starting = false;
+    if (failure !== null) throw new EngineStoppedError(failure);
+    if (stoppedWhileStarting) void close();
   } catch (error) {
     await close();
     throw error;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { DEMO_SITE_ROOT, validateSiteRoot } from '../../src/config/siteOrigin';
 import type { DemoShop } from '../../demo-shop/server';
-import type { BrowserContext, Frame, Page } from './engine/app';
+import type { Browser, Session } from './devtools';
 import type { EngineFailure } from './engine/failures';
 import { startHost } from './host';
 import { checkHostRules, checkSpkiPins } from './settings';
@@ -24,11 +24,14 @@ export interface LaunchOptions {
 }
 
 export interface LaunchedApp {
-  context: BrowserContext;
-  /** The app window's page (the shell). */
-  page: Page;
-  /** The shop's frame, once the browser screen has made it. */
-  shopFrame(): Frame | null;
+  /** The host's own DevTools client to Chromium, over the pipe. */
+  browser: Browser;
+  /** The app window's session: the shell. */
+  app: Session;
+  /** `isolated-app://<id>/` */
+  appUrl: string;
+  /** The shop page's session (the controlled frame's guest), while there is one. */
+  guest(): Session | null;
   /** Chromium's process group id. */
   pgid: number;
   profileDir: string;
@@ -65,9 +68,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     });
     const { engine } = host;
     return {
-      context: engine.context,
-      page: engine.page,
-      shopFrame: () => engine.bridge.shopFrame(),
+      browser: engine.browser,
+      app: engine.app,
+      appUrl: engine.appUrl,
+      guest: () => engine.guest(),
       pgid: engine.pgid,
       profileDir,
       demoShop: host.demoShop,

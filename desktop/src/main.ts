@@ -1,7 +1,9 @@
+import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { ChromiumNotFoundError } from './chromium';
-import { watchFirstShopLoad } from './firstLoad';
+import { EngineStoppedError } from './engine/failures';
+import { NoControlledFramesError } from './engine/isolated/isolatedEngine';
 import type { FirstLoad } from './firstLoad';
 import { startHost } from './host';
 import { ProfileInUseError, ProfileUnusableError } from './profile';
@@ -15,6 +17,7 @@ const SCREENSHOT_WAIT_MS = 30_000;
 const EXIT_CODES: [new (...args: never[]) => Error, number][] = [
   [SettingsError, 2],
   [ChromiumNotFoundError, 3],
+  [NoControlledFramesError, 3],
   [ProfileInUseError, 4],
   [ProfileUnusableError, 5],
 ];
@@ -29,16 +32,16 @@ function firstLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).split('\n')[0];
 }
 
+// Not unref'd: while the app comes up, this timer may be all that keeps the host running to tell how it ended.
 function timeout(ms: number, what: string): Promise<never> {
-  return new Promise((_, fail) => setTimeout(() => fail(new Error(`${what} within ${ms / 1000} s`)), ms).unref());
+  return new Promise((_, fail) => setTimeout(() => fail(new Error(`${what} within ${ms / 1000} s`)), ms));
 }
 
 async function screenshot(host: RunningHost, firstLoad: Promise<FirstLoad>, path: string): Promise<void> {
-  const { page, bridge } = host.engine;
-  const outcome = await Promise.race([firstLoad, timeout(SCREENSHOT_WAIT_MS, 'the shop page did not load')]);
-  // A page that failed shows the engine's error page: that is what the shopper sees.
-  if (outcome.error === null) await bridge.shopFrame()?.waitForLoadState('load', { timeout: SCREENSHOT_WAIT_MS });
-  await page.screenshot({ path });
+  // Loaded or failed: a page that failed shows the engine's error page, which is what the shopper sees.
+  await Promise.race([firstLoad, timeout(SCREENSHOT_WAIT_MS, 'the shop page did not load')]);
+  const { data } = await host.engine.app.send('Page.captureScreenshot', { format: 'png' });
+  await writeFile(path, Buffer.from(data, 'base64'));
 }
 
 /**
@@ -74,6 +77,10 @@ async function main(): Promise<number> {
   try {
     host = await startHost({ ...settings, log: (line) => console.log(line) });
   } catch (error) {
+    if (error instanceof EngineStoppedError) {
+      console.error(`talvoria: ${error.failure.message}`);
+      return error.failure.exitCode;
+    }
     const code = EXIT_CODES.find(([kind]) => error instanceof kind)?.[1];
     console.error(`talvoria: ${code === undefined ? `could not start: ${firstLine(error)}` : (error as Error).message}`);
     return code ?? EXIT_FAILURE;
@@ -86,7 +93,7 @@ async function main(): Promise<number> {
     void host.close().then(() => process.exit(EXIT_FAILURE));
   });
 
-  const firstLoad = watchFirstShopLoad(host.engine.page);
+  const firstLoad = host.engine.firstShopLoad;
   void firstLoad.then(({ url, error }) => {
     if (error !== null) console.error(`talvoria: the shop's first page (${url}) failed to load: ${error}`);
   });

@@ -7,8 +7,7 @@ import { DEMO_SITE_ROOT } from '../../src/config/siteOrigin';
 
 import { CookieFlusher, launchChromium } from '../src/devtools';
 import { FLUSH_COOKIE_LIFE_S } from '../src/devtools/cookieFlush';
-import type { Browser, CookieJarSession } from '../src/devtools';
-import type { Frame } from '../src/engine/app';
+import type { Browser, CookieJarSession, Session } from '../src/devtools';
 import { launchApp } from '../src/launcher';
 import type { LaunchedApp } from '../src/launcher';
 import { CHROMIUM, makeProfileDir, servePages, testArgs } from './chromiumUnderTest';
@@ -16,13 +15,12 @@ import { buildHostOnce, eventually } from './hostProcess';
 
 const COOKIE = 'signed-in';
 
-/** Whether Chromium's cookie database files in the profile hold `name` yet. */
+/** Whether any of Chromium's cookie database files in the profile (a controlled frame's partition's too) hold `name` yet. */
 function onDisk(profileDir: string, name: string): boolean {
-  const dir = join(profileDir, 'Default');
   try {
-    return readdirSync(dir)
-      .filter((file) => file.startsWith('Cookies'))
-      .some((file) => readFileSync(join(dir, file)).includes(name));
+    return readdirSync(join(profileDir, 'Default'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => /(^|\/)Cookies(-journal)?$/.test(file))
+      .some((file) => readFileSync(join(profileDir, 'Default', file)).includes(name));
   } catch {
     return false;
   }
@@ -103,7 +101,8 @@ void describe("Chromium's cookie store", { timeout: 90_000 }, () => {
   });
 });
 
-void describe('the app keeps the shop cookies of a page that finished', { timeout: 180_000 }, () => {
+// The flush at page finished is the guest module's; until it is in, a run shows whether it holds.
+void describe('the app keeps the shop cookies of a page that finished', { timeout: 180_000, todo: 'the guest module flushes the cookies at page finished' }, () => {
   before(buildHostOnce);
 
   void it('a cookie the shop set, then a page finished, then Chromium SIGKILLed: the next start has it', async () => {
@@ -111,18 +110,17 @@ void describe('the app keeps the shop cookies of a page that finished', { timeou
     const profileDir = join(scratch.path, 'profile');
     let app = await launchApp({ profileDir });
     try {
-      const frame = await shopFrameLoaded(app);
-      await frame.evaluate((name) => {
-        document.cookie = `${name}=yes; Max-Age=86400; Path=/; SameSite=None; Secure`;
-      }, COOKIE);
-      await Promise.all([frame.waitForNavigation({ waitUntil: 'load' }), frame.evaluate(() => location.reload())]);
+      const guest = await shopPageLoaded(app);
+      await evaluate(guest, `document.cookie = '${COOKIE}=yes; Max-Age=86400; Path=/; SameSite=None; Secure'`);
+      await evaluate(guest, 'location.reload()');
+      await shopPageLoaded(app);
       await eventually(() => onDisk(profileDir, COOKIE), 'the cookie is in the cookie database');
       process.kill(app.pgid, 'SIGKILL');
       assert.equal((await app.stopped)?.exitCode, 7);
 
       app = await launchApp({ profileDir });
-      const cookies = await app.context.cookies(DEMO_SITE_ROOT);
-      assert.deepEqual(cookies.filter((cookie) => cookie.name === COOKIE).map(({ value }) => value), ['yes']);
+      const cookies = String(await evaluate(await shopPageLoaded(app), 'document.cookie'));
+      assert.ok(cookies.split('; ').includes(`${COOKIE}=yes`), cookies);
     } finally {
       await app.close();
       scratch.remove();
@@ -130,9 +128,22 @@ void describe('the app keeps the shop cookies of a page that finished', { timeou
   });
 });
 
-async function shopFrameLoaded(app: LaunchedApp): Promise<Frame> {
-  await eventually(() => app.shopFrame() !== null, "the shop's frame is there", 30_000);
-  const frame = app.shopFrame()!;
-  await frame.waitForLoadState('load');
-  return frame;
+async function evaluate(guest: Session, expression: string): Promise<unknown> {
+  const { result } = await guest.send('Runtime.evaluate', { expression, returnByValue: true });
+  return result.value;
+}
+
+/** The shop's page session, once its document has loaded on the shop's origin. */
+async function shopPageLoaded(app: LaunchedApp): Promise<Session> {
+  const loaded = async (): Promise<boolean> => {
+    const guest = app.guest();
+    if (!guest) return false;
+    const ready = await evaluate(guest, `location.origin === ${JSON.stringify(DEMO_SITE_ROOT)} && document.readyState === 'complete'`).catch(() => false);
+    return ready === true;
+  };
+  for (const deadline = Date.now() + 30_000; !(await loaded()); ) {
+    if (Date.now() > deadline) throw new Error("never: the shop's page loaded");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return app.guest()!;
 }

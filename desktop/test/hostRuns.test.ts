@@ -58,9 +58,19 @@ async function silentPort(): Promise<{ port: number; connected: Promise<void>; c
   return { port: (server.address() as { port: number }).port, connected, close };
 }
 
-/** The browser process of the Chromium running on `profileDir` (the one without --type). */
+/** The browser process of the Chromium running on `profileDir` (the one without --type), if it runs. */
+function browserProcessIfAny(profileDir: string): number | undefined {
+  return processesNaming(`--user-data-dir=${profileDir}`).find((p) => {
+    try {
+      return !readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('--type=');
+    } catch {
+      return false;
+    }
+  });
+}
+
 function browserProcess(profileDir: string): number {
-  const [pid] = processesNaming(`--user-data-dir=${profileDir}`).filter((p) => !readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('--type='));
+  const pid = browserProcessIfAny(profileDir);
   assert.ok(pid, 'Chromium runs');
   return pid;
 }
@@ -101,6 +111,16 @@ void describe('headless runs', () => {
       assert.ok(!(await Promise.race([host.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 1000))])), 'still running');
       process.kill(host.pid, 'SIGTERM');
       assert.deepEqual(await host.exited, { code: 0, signal: null });
+    }));
+
+  void it('Chromium killed before the app is up: its one line, exit 7', () =>
+    inScratch(async (scratch, hosts) => {
+      const host = oneShot(scratch, hosts, 'shot');
+      let browser: number | undefined;
+      await eventually(() => (browser = browserProcessIfAny(scratch.profile)) !== undefined, 'Chromium runs', 60_000);
+      process.kill(browser!, 'SIGKILL');
+      assert.deepEqual(await host.exited, { code: 7, signal: null }, host.output());
+      assert.deepEqual(host.lines(), ["talvoria: Chromium's browser process ended unexpectedly; the app has stopped."]);
     }));
 
   void it("Chromium killed while the shop's first page is still loading: its one line, exit 7", () =>

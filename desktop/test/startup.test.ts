@@ -4,6 +4,7 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
+import { CHROMIUM } from './chromiumUnderTest';
 import { buildHostOnce, makeScratch, removeScratch, spawnHost } from './hostProcess';
 import type { Scratch } from './hostProcess';
 
@@ -11,6 +12,14 @@ import type { Scratch } from './hostProcess';
 function fakeChromium(scratch: Scratch, then: string): string {
   const path = join(scratch.dir, 'fake-chromium');
   writeFileSync(path, `#!/bin/sh\ncase "$*" in *--version*) echo "Chromium 156.0.7000.1"; exit 0;; esac\n${then}\n`);
+  chmodSync(path, 0o755);
+  return path;
+}
+
+/** The real Chromium, with `extra` switches after the host's own (Chromium reads the last of each). */
+function chromiumWith(scratch: Scratch, extra: string): string {
+  const path = join(scratch.dir, 'chromium-wrapper');
+  writeFileSync(path, `#!/bin/sh\nexec ${CHROMIUM} "$@" ${extra}\n`);
   chmodSync(path, 0o755);
   return path;
 }
@@ -129,6 +138,12 @@ const FAULTS: Fault[] = [
     make: (s) => ({ args: ['--chromium', fakeChromium(s, 'kill -SEGV $$')] }),
     code: 3,
     line: (s) => new RegExp(`^talvoria: Chromium at ${s.dir}/fake-chromium was killed by SIGSEGV while starting\\.`),
+  },
+  {
+    name: 'a Chromium without controlled frames',
+    make: (s) => ({ args: ['--chromium', chromiumWith(s, '--disable-features=ControlledFrame')] }),
+    code: 3,
+    line: (s) => new RegExp(`^talvoria: Chromium at ${s.dir}/chromium-wrapper makes no controlled frames \\(its ControlledFrame feature is missing or switched off\\)`),
   },
   {
     name: 'a Chromium that hangs at launch',

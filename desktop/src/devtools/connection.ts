@@ -14,8 +14,33 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-/** One protocol message as it crosses the pipe. */
-export interface RawMessage {
+/**
+ * A browser-level session of a second client over the host's pipe, spoken in
+ * raw protocol messages: for a relay that lets a tool (Playwright in tests)
+ * drive the host's Chromium without the host opening a port. Its messages are
+ * as that client would see them over a connection of its own: its ids are its
+ * own, and its browser-level messages carry no session id; the sessions it
+ * attaches through this one keep theirs.
+ */
+export interface RawSession {
+  /** The protocol's id of this browser-level session. */
+  readonly sessionId: string;
+  /** Sends one message (JSON text: `id`, `method`, `params`, and `sessionId` for the sessions it attached). */
+  sendRaw(json: string): void;
+  /** Adds a handler for every reply and event to this client (JSON text); returns its removal. */
+  onRaw(handler: (json: string) => void): () => void;
+  /** Ends this session and the ones attached through it. */
+  detach(): Promise<void>;
+}
+
+interface RawClient {
+  root: string;
+  /** The sessions attached through it, the root among them. */
+  sessions: Set<string>;
+  handlers: Set<(json: string) => void>;
+}
+
+interface Message {
   id?: number;
   method?: string;
   params?: Record<string, unknown>;
@@ -34,8 +59,11 @@ export class Connection {
   readonly browser: Session;
   private readonly sessions = new Map<string, Session>();
   private readonly pending = new Map<number, Pending>();
+  /** Raw clients' calls under way: the connection's id → the client and its own id. */
+  private readonly rawPending = new Map<number, { client: RawClient; id: number; sessionId: string }>();
+  /** Raw clients by each session id they own. */
+  private readonly rawSessions = new Map<string, RawClient>();
   private readonly closeHandlers = new Set<() => void>();
-  private readonly rawListeners = new Set<(message: RawMessage) => void>();
   private readonly framer = new NulFramer();
   private nextId = 1;
   private isClosed = false;
@@ -75,27 +103,30 @@ export class Connection {
     return this.sessionOrNew(sessionId, this.browser, undefined);
   }
 
+  /** A browser-level session of its own for a second client, in raw messages (see RawSession). */
+  async attachToBrowserTarget(): Promise<RawSession> {
+    const { sessionId } = await this.browser.send('Target.attachToBrowserTarget');
+    const client: RawClient = { root: sessionId, sessions: new Set([sessionId]), handlers: new Set() };
+    this.rawSessions.set(sessionId, client);
+    return {
+      sessionId,
+      sendRaw: (json) => this.sendRaw(client, json),
+      onRaw: (handler) => {
+        client.handlers.add(handler);
+        return () => client.handlers.delete(handler);
+      },
+      detach: async () => {
+        if (!this.rawSessions.has(sessionId)) return;
+        await this.browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+        this.forgetRaw(client);
+      },
+    };
+  }
+
   /** Runs `handler` once, when the connection closes (at once if it has). */
   onClose(handler: () => void): void {
     if (this.isClosed) handler();
     else this.closeHandlers.add(handler);
-  }
-
-  /**
-   * For a second client on this connection (a test's relay): sends `message`
-   * under a fresh id of this connection's and returns that id. Its reply goes
-   * only to the raw listeners.
-   */
-  sendRaw(message: Omit<RawMessage, 'id'>): number {
-    const id = this.nextId++;
-    if (!this.isClosed) this.output.write(frame({ ...message, id }));
-    return id;
-  }
-
-  /** Hands every message from Chromium to `listener`, in order, before this client acts on it; returns the removal. */
-  onRawMessage(listener: (message: RawMessage) => void): () => void {
-    this.rawListeners.add(listener);
-    return () => this.rawListeners.delete(listener);
   }
 
   /** Ends the connection: every pending command rejects, every session ends. */
@@ -108,6 +139,8 @@ export class Connection {
     }
     for (const session of this.sessions.values()) session.end('disconnected');
     this.sessions.clear();
+    this.rawPending.clear();
+    for (const client of new Set(this.rawSessions.values())) this.forgetRaw(client);
     this.browser.end('disconnected');
     this.output.destroy();
     for (const handler of this.closeHandlers) handler();
@@ -117,7 +150,7 @@ export class Connection {
   private send(method: string, params: object | undefined, sessionId: string | undefined): Promise<unknown> {
     if (this.isClosed) return Promise.reject(new TargetClosedError(method, 'disconnected'));
     const id = this.nextId++;
-    const message: RawMessage = { id, method, params: (params ?? {}) as Record<string, unknown> };
+    const message: Message = { id, method, params: (params ?? {}) as Record<string, unknown> };
     if (sessionId !== undefined) message.sessionId = sessionId;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { method, sessionId, resolve, reject });
@@ -125,19 +158,93 @@ export class Connection {
     });
   }
 
-  private receive(text: string): void {
-    let message: RawMessage;
+  private sendRaw(client: RawClient, json: string): void {
+    let message: Message;
     try {
-      message = JSON.parse(text) as RawMessage;
+      message = JSON.parse(json) as Message;
     } catch {
       return;
     }
-    for (const listener of this.rawListeners) listener(message);
+    if (this.isClosed || message.id === undefined || message.method === undefined) return;
+    const sessionId = message.sessionId ?? client.root;
+    // A client speaks for its own sessions only.
+    if (!client.sessions.has(sessionId)) {
+      this.toRaw(client, { id: message.id, error: { code: -32001, message: `Session with given id not found: ${sessionId}` }, sessionId: message.sessionId });
+      return;
+    }
+    const id = this.nextId++;
+    this.rawPending.set(id, { client, id: message.id, sessionId });
+    this.output.write(frame({ id, method: message.method, params: message.params ?? {}, sessionId }));
+  }
+
+  /** Delivers to a raw client, as it would see the message over a connection of its own. */
+  private toRaw(client: RawClient, message: Message): void {
+    const seen: Message = { ...message };
+    if (seen.sessionId === client.root || seen.sessionId === undefined) delete seen.sessionId;
+    const json = JSON.stringify(seen);
+    for (const handler of [...client.handlers]) {
+      try {
+        handler(json);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** Raw clients' replies and events; true when the message was one of theirs. */
+  private receiveRaw(message: Message): boolean {
+    if (message.id !== undefined) {
+      const call = this.rawPending.get(message.id);
+      if (!call) return false;
+      this.rawPending.delete(message.id);
+      const result = message.result as { sessionId?: unknown } | undefined;
+      // A flat session it attached is its own.
+      if (message.error === undefined && typeof result?.sessionId === 'string' && this.rawSessions.get(call.sessionId) === call.client) this.ownRaw(call.client, result.sessionId);
+      this.toRaw(call.client, { ...message, id: call.id, sessionId: call.sessionId });
+      return true;
+    }
+    const client = message.sessionId === undefined ? undefined : this.rawSessions.get(message.sessionId);
+    if (!client) return false;
+    if (message.method === 'Target.attachedToTarget') this.ownRaw(client, String(message.params?.sessionId));
+    this.toRaw(client, message);
+    if (message.method === 'Target.detachedFromTarget') {
+      const gone = String(message.params?.sessionId);
+      if (gone !== client.root && client.sessions.delete(gone)) this.rawSessions.delete(gone);
+    }
+    return true;
+  }
+
+  private ownRaw(client: RawClient, sessionId: string): void {
+    client.sessions.add(sessionId);
+    this.rawSessions.set(sessionId, client);
+  }
+
+  private forgetRaw(client: RawClient): void {
+    for (const sessionId of client.sessions) this.rawSessions.delete(sessionId);
+    client.sessions.clear();
+    client.handlers.clear();
+  }
+
+  private receive(text: string): void {
+    let message: Message;
+    try {
+      message = JSON.parse(text) as Message;
+    } catch {
+      return;
+    }
+    if (this.receiveRaw(message)) return;
+    // The browser tells every client when one of its sessions ends; a raw client's root is its own business.
+    if (message.method === 'Target.detachedFromTarget' && message.sessionId === undefined) {
+      const client = this.rawSessions.get(String(message.params?.sessionId));
+      if (client && client.root === message.params?.sessionId) this.forgetRaw(client);
+    }
     if (message.id !== undefined) this.reply(message);
     else if (message.method !== undefined) this.event(message.method, message.params ?? {}, message.sessionId);
   }
 
-  private reply({ id, result, error }: RawMessage): void {
+  private reply({ id, result, error }: Message): void {
     const call = this.pending.get(id!);
     if (!call) return;
     this.pending.delete(id!);
@@ -150,7 +257,7 @@ export class Connection {
     if (!session) return;
     if (method === 'Target.attachedToTarget') {
       const attached = params as unknown as Protocol.Target.AttachedToTargetEvent;
-      // A browser-level session comes only from an explicit attach, whose reply makes it here: one made by a raw sender stays that sender's.
+      // A browser-level session is made only for a raw client (attachToBrowserTarget): it is not one of the host's.
       if (attached.targetInfo.type === 'browser') return;
       const child = this.sessionOrNew(attached.sessionId, session, attached.targetInfo);
       session.emit(method, attached);

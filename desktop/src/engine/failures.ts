@@ -17,3 +17,12 @@ export const SHELL_KEEPS_DYING: EngineFailure = {
   exitCode: 8,
   message: `The app window's page crashed ${RENDERER_CRASH_LIMIT} times within a minute; the app has stopped.`,
 };
+
+/** The app stopped with `failure` before it was up. */
+export class EngineStoppedError extends Error {
+  override name = 'EngineStoppedError';
+
+  constructor(readonly failure: EngineFailure) {
+    super(failure.message);
+  }
+}
