@@ -1,8 +1,8 @@
 import type { CDPSession } from 'playwright-core';
 
 import { processStat } from '../../processes';
-import { busyRenderer } from '../busyRenderer';
-import type { RendererCpu } from '../busyRenderer';
+import { busyRenderer } from '../isolated/guestBusyRenderer';
+import type { RendererCpu } from '../isolated/guestBusyRenderer';
 
 /**
  * How long the shop's renderer may leave a shopper's request (a tab, back)

@@ -5,7 +5,7 @@ import { CONTROLLED_FRAME_TAG } from '../../../../src/webview/desktop/controlled
 import { HOST_BINDING, SHELL_RECEIVER } from '../../../../src/hostChannel/protocol';
 import type { HostMessage, ShellCall } from '../../../../src/hostChannel/protocol';
 import { ENABLED_FEATURES, chromiumArgs } from '../../chromium';
-import { launchChromium } from '../../devtools';
+import { CookieFlusher, launchChromium } from '../../devtools';
 import type { Browser, Session } from '../../devtools';
 import { ISOLATED_APP_FEATURES } from '../../isolatedApp';
 import { writeLocalState } from '../../preferences';
@@ -14,8 +14,8 @@ import type { ShellServer } from '../../shellServer';
 import { REPO_ROOT } from '../../webBuild';
 import { BROWSER_DIED } from '../failures';
 import type { EngineFailure } from '../failures';
-import { GuestHeartbeat } from './guestHeartbeat';
-import { installGuestRules } from './guestRules';
+import { startGuestWork } from './guestWork';
+import type { GuestWork } from './guestWork';
 import { findAppUrl, installFinished, readInstalledApp, writeInstalledApp } from './installedApp';
 
 /** This Chromium makes no controlled frames: the app window cannot show the shop. */
@@ -80,15 +80,14 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
   });
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      heartbeat?.stop();
+      guestWork?.stop();
       await browser.close();
       await server.close();
     })();
     return closing;
   };
-  let heartbeat: GuestHeartbeat | null = null;
+  let guestWork: GuestWork | null = null;
   try {
-    let guest: Session | null = null;
     const attached = new Map<string, Session>();
     let shellPrefix: string | null = null;
     browser.session.on('attached', (session) => {
@@ -98,32 +97,13 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
       // opens is among the others: held, its opener's script would wait for it.
       if (shellPrefix === null || !session.targetInfo?.url.startsWith(shellPrefix)) void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     });
-    // Auto-attach leaves controlled frames out: the shop's page is attached as it is found.
-    // It is made as a page and becomes a webview once the frame takes it; a swap of its
-    // renderer ends the session, and the target is attached again while it lasts.
-    const guestTargets = new Set<string>();
-    const attachGuest = (targetId: string): void => {
-      void browser.connection.attach(targetId).then(
-        (session) => {
-          guest = session;
-          void installGuestRules(session).catch(() => undefined);
-          session.on('ended', () => {
-            if (guest === session) guest = null;
-            if (guestTargets.has(targetId)) attachGuest(targetId);
-          });
-        },
-        () => guestTargets.delete(targetId),
-      );
-    };
-    const onTarget = ({ targetInfo }: { targetInfo: { targetId: string; type: string } }): void => {
-      if (targetInfo.type !== 'webview' || guestTargets.has(targetInfo.targetId)) return;
-      guestTargets.add(targetInfo.targetId);
-      attachGuest(targetInfo.targetId);
-    };
-    browser.session.on('Target.targetDestroyed', ({ targetId }) => guestTargets.delete(targetId));
-    browser.session.on('Target.targetCreated', onTarget);
-    browser.session.on('Target.targetInfoChanged', onTarget);
-    await browser.session.send('Target.setDiscoverTargets', { discover: true });
+    let tellShell: (message: HostMessage) => Promise<void> = () => Promise.resolve();
+    guestWork = await startGuestWork({
+      browser,
+      tell: (message) => tellShell(message),
+      pgid: browser.pid,
+      cookieFlusher: (session) => new CookieFlusher(session),
+    });
     await browser.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 
     const appUrl = install ? await waitForInstall(browser, options.profileDir) : known.appUrl!;
@@ -135,13 +115,14 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     const tell = async (message: HostMessage): Promise<void> => {
       await shell.send('Runtime.evaluate', { expression: `window.${SHELL_RECEIVER}?.receive(${JSON.stringify(message)})` }).catch(() => undefined);
     };
-    await bindShell(shell, appUrl, tell, () => options.onGone(null));
+    tellShell = tell;
+    await bindShell(shell, appUrl, tell, () => options.onGone(null), guestWork);
     await requireControlledFrames(shell, appUrl);
     // Its hello is lost when the window ran before it was held for the binding; both are idempotent.
     await tell({ type: 'answersInstalled', answers: PAGE_REQUEST_ANSWERS });
     await tell({ type: 'ready' });
-    heartbeat = new GuestHeartbeat(() => guest, (busy) => void tell({ type: 'guestBusy', busy }));
-    return { browser, app: shell, appUrl, guest: () => guest, tell, close };
+    const work = guestWork;
+    return { browser, app: shell, appUrl, guest: () => work.guest(), tell, close };
   } catch (error) {
     await close();
     throw error;
@@ -180,7 +161,7 @@ async function waitForInstall(browser: Browser, profileDir: string): Promise<str
  * The host's binding, in the shell's own document only: calls from any other
  * origin or world are not answered.
  */
-async function bindShell(shell: Session, appUrl: string, tell: (message: HostMessage) => Promise<void>, onExit: () => void): Promise<void> {
+async function bindShell(shell: Session, appUrl: string, tell: (message: HostMessage) => Promise<void>, onExit: () => void, guest: GuestWork): Promise<void> {
   const origin = appOrigin(appUrl);
   const shellContexts = new Set<number>();
   shell.on('Runtime.executionContextCreated', ({ context }) => {
@@ -200,6 +181,15 @@ async function bindShell(shell: Session, appUrl: string, tell: (message: HostMes
       void tell({ type: 'answersInstalled', answers: PAGE_REQUEST_ANSWERS }).then(() => tell({ type: 'ready' }));
     } else if (call.method === 'exit') {
       onExit();
+    } else if (call.method === 'setJavaScriptMode') {
+      void guest.setJavaScriptMode(call.enabled).catch(() => undefined);
+    } else if (call.method === 'setting') {
+      void guest.setSetting(call.name, call.value);
+    } else if (call.method === 'setPageRequestAnswers') {
+      void guest.setPageRequestAnswers(call.answers).then(
+        () => tell({ type: 'reply', id: call.id }),
+        (error: Error) => tell({ type: 'reply', id: call.id, error: error.message }),
+      );
     } else if ('id' in call) {
       void tell({ type: 'reply', id: call.id });
     }
