@@ -100,6 +100,10 @@ export interface GuestApp {
   inShell<T>(expression: string): Promise<T>;
   /** Sets the controlled frame's `src`, as a tab does. */
   load(url: string): Promise<void>;
+  /** Taps the app's tab named `label`, as the shopper does. */
+  tapTab(label: string): Promise<void>;
+  /** The shopper's back: Escape pressed in the app window. */
+  pressBack(): Promise<void>;
   /** Waits until the shop's page has finished loading `url`. */
   shown(url: string): Promise<void>;
   close(): Promise<void>;
@@ -172,6 +176,22 @@ export async function startGuestApp(routes: Record<string, Route>, options: { sc
     inShell: (expression) => evaluate(engine.app, expression),
     load: async (url) => {
       await evaluate(engine.app, `document.querySelector('controlledframe').src = ${JSON.stringify(url)}`);
+    },
+    tapTab: async (label) => {
+      const at = await evaluate<[number, number] | null>(
+        engine.app,
+        `(() => { const tab = [...document.querySelectorAll('[role="tab"]')].find((e) => e.textContent.includes(${JSON.stringify(label)}));
+          if (!tab) return null; const r = tab.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`,
+      );
+      assert.ok(Array.isArray(at), `no tab ${label}`);
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await engine.app.send('Input.dispatchMouseEvent', { type, x: at[0], y: at[1], button: 'left', clickCount: 1 });
+      }
+    },
+    pressBack: async () => {
+      for (const type of ['keyDown', 'keyUp'] as const) {
+        await engine.app.send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+      }
     },
     shown: async (url) => {
       await until(() => inShop<string>('document.readyState === "complete" ? location.href : document.readyState'), (value) => value === url, `the shop's page showing ${url}`);

@@ -147,8 +147,10 @@ function followPage(session: Session, stuck: StuckRenderer, cookies: { flushIfCh
 }
 
 /** A session of the app window that shows `guest`: the engine keeps one. */
-function shellOf(browser: Browser, guest: Session | null): Promise<Session | null> {
-  const parentId = guest?.targetInfo?.parentId;
-  const shell = browser.connection.attachedSessions().find((session) => parentId !== undefined && session.targetInfo?.targetId === parentId);
-  return Promise.resolve(shell ?? null);
+async function shellOf(browser: Browser, guest: Session | null): Promise<Session | null> {
+  const targetId = guest?.targetInfo?.targetId;
+  if (targetId === undefined) return null;
+  const { targetInfo } = await browser.session.send('Target.getTargetInfo', { targetId });
+  const shell = browser.connection.attachedSessions().find((session) => targetInfo.parentId !== undefined && session.targetInfo?.targetId === targetInfo.parentId);
+  return shell ?? null;
 }
