@@ -149,7 +149,7 @@ async function evaluate<T>(session: { send: IsolatedEngine['app']['send'] } | nu
  * The app on a fresh profile, showing `routes` as the shop. The shell's
  * messages from the host are recorded.
  */
-export async function startGuestApp(routes: Record<string, Route>, options: { scratch?: string; profileDir?: string } = {}): Promise<GuestApp> {
+export async function startGuestApp(routes: Record<string, Route>, options: { scratch?: string; profileDir?: string; headless?: boolean } = {}): Promise<GuestApp> {
   const scratch = options.scratch ?? mkdtempSync(join(tmpdir(), 'tv-guest-'));
   const shop = await startGuestShop(join(scratch, 'certificates'), routes);
   let engine: IsolatedEngine;
@@ -158,7 +158,8 @@ export async function startGuestApp(routes: Record<string, Route>, options: { sc
       executablePath: CHROMIUM,
       profileDir: options.profileDir ?? join(scratch, 'profile'),
       buildDir: await ensureWebBuild(DEMO_SITE_ROOT),
-      headless: true,
+      // Windowed where there is a display: pickers and prompts that Chromium draws then hold the page.
+      headless: options.headless ?? process.env.DISPLAY === undefined,
       hostRules: shop.hostRules,
       spkiPins: shop.spkiPins,
       onGone: () => undefined,

@@ -106,6 +106,17 @@ void describe("the shop's page in the controlled frame, given what a phone's web
     assert.deepEqual(app.shop.requests.filter((r) => r.path.startsWith('/from-') || r.path === '/opened'), []);
   });
 
+  void it("leaves the page's dialogs, and those of another site's frame, to the shell, which gives the app's answers", async () => {
+    // A prompt nobody answers gives null; the shell gives the answers' text.
+    const ask = `[String(alert('a')), confirm('c'), prompt('p', 'default')]`;
+    const answered = ['undefined', false, ''];
+    assert.deepEqual(await app.inShop(ask), answered);
+    app.shop.route('/framed', page(framed(ask)));
+    await app.load(`${SHOP_ORIGIN}/framed`);
+    await app.shown(`${SHOP_ORIGIN}/framed`);
+    assert.deepEqual(await until(() => app.inShop('window.fromFrame'), (v) => v !== undefined, "the frame's answer"), answered);
+  });
+
   void it('runs no script of a page while JavaScript is off, on this site or another, and runs them again once it is on', async () => {
     const titleOf = async (url: string): Promise<string> => {
       await app.load(url);
@@ -130,16 +141,20 @@ void describe("the shop's page in the controlled frame, given what a phone's web
   void it("gives a file input the answers' files, and cancels its chooser when there are none", async () => {
     const chosen = join(scratch, 'photo.txt');
     writeFileSync(chosen, 'a photo');
+    // Headless, Chromium cancels an unanswered chooser too; windowed, its picker would hold the page.
     for (const [files, expected] of [
+      [null, 'cancelled'],
       [[chosen], 'chosen photo.txt'],
       [[], 'cancelled'],
     ] as const) {
-      assert.deepEqual(await callHost(app, { method: 'setPageRequestAnswers', id: 1, answers: { ...PAGE_REQUEST_ANSWERS, fileChooser: files } }), undefined);
+      if (files !== null) {
+        await app.inShell('window.__toldByHost.length = 0');
+        await callHost(app, { method: 'setPageRequestAnswers', id: 1, answers: { ...PAGE_REQUEST_ANSWERS, fileChooser: files } });
+        await until(() => app.told(), (told) => told.some((m) => m.type === 'reply' && m.id === 1 && m.error === undefined), 'the answers installed');
+      }
       await app.load(`${SHOP_ORIGIN}/file`);
       await app.shown(`${SHOP_ORIGIN}/file`);
-      await until(() => app.told(), (told) => told.some((m) => m.type === 'reply' && m.id === 1 && m.error === undefined), 'the answers installed');
-      assert.equal(await app.inShop(CHOOSE_FILE), expected, `answers with ${files.length} files`);
-      await app.inShell('window.__toldByHost.length = 0');
+      assert.equal(await app.inShop(CHOOSE_FILE), expected, files === null ? "the app's own answers" : `answers with ${files.length} files`);
     }
   });
 
