@@ -13,7 +13,6 @@ import { watchRenderer } from './bridge/rendererGone';
 import { ShellBinding } from './bridge/shellBinding';
 import { ShellRenderer } from './bridge/shellRenderer';
 import { ShopLoads } from './bridge/shopLoads';
-import { StuckRenderer } from './bridge/stuckRenderer';
 import { bringShellBack, keepTopFrame, leftTheShell, takesTheWindow } from './bridge/topFrame';
 import { SHELL_KEEPS_DYING } from './failures';
 import type { EngineFailure } from './failures';
@@ -67,7 +66,6 @@ export class ShellBridge {
   private readonly binding: ShellBinding;
   private readonly loads: ShopLoads;
   private readonly shell: ShellRenderer;
-  private readonly stuck: StuckRenderer;
   private readonly cookies: CookieFlusher;
   readonly settings = new Map<string, boolean>();
 
@@ -88,11 +86,6 @@ export class ShellBridge {
       onRestart: () => this.forgetShellDocument(),
       onGiveUp: () => hooks.onShellGiveUp(SHELL_KEEPS_DYING),
     });
-    this.stuck = new StuckRenderer(top, async () => {
-      const browser = context.browser();
-      if (!browser) throw new Error('No browser session');
-      return browser.newBrowserCDPSession();
-    }, hooks.chromiumGroup);
   }
 
   static async attach(context: BrowserContext, page: Page, hooks: ShellBridgeHooks): Promise<ShellBridge> {
@@ -142,10 +135,6 @@ export class ShellBridge {
     // Once more when that document has loaded, in case the first step back was lost to its load.
     top.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === this.mainFrameId && this.awayFromShell) void bringShellBack(top, this.binding.shellOrigin);
-    });
-    // The shell navigates the shop's frame: a tab's page.
-    top.on('Page.frameRequestedNavigation', ({ frameId, reason }) => {
-      if (frameId === this.shopFrameId && reason !== 'initialFrameNavigation') this.watchShopRenderer();
     });
 
     const { frameTree } = await top.send('Page.getFrameTree');
@@ -203,7 +192,6 @@ export class ShellBridge {
         this.binding.reply(call.id, this.canGoBack());
         break;
       case 'goBack':
-        this.watchShopRenderer();
         this.goBack().catch(ignore);
         break;
       case 'exit':
@@ -264,14 +252,10 @@ export class ShellBridge {
     await this.loads.catchUp(session);
   }
 
-  private watchShopRenderer(): void {
-    if (this.frameSession) this.stuck.watch(this.frameSession);
-  }
-
   private onRendererGone(session: CDPSession): void {
     if (session !== this.frameSession) return;
     this.loads.forget();
-    this.send(this.stuck.takeEnded(session) ? { type: 'rendererGone', unanswered: true } : { type: 'rendererGone' });
+    this.send({ type: 'rendererGone' });
   }
 
   // The shell starts again in a new renderer: its next frame is a new shop
