@@ -14,7 +14,7 @@ const ignore = (): undefined => undefined;
  * of this module's own, which Chromium honours beside the host's. Other
  * targets go on at once and are left.
  */
-export async function holdGuests(browser: Browser, onGuest: OnHeldGuest): Promise<Session> {
+export async function holdGuests(browser: Browser, onGuest: OnHeldGuest): Promise<void> {
   const { targetInfo } = await browser.session.send('Target.getTargetInfo');
   const own = await browser.connection.attach(targetInfo.targetId);
   own.on('attached', (session) => {
@@ -35,5 +35,4 @@ export async function holdGuests(browser: Browser, onGuest: OnHeldGuest): Promis
       .catch(ignore);
   });
   await own.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  return own;
 }

@@ -27,7 +27,7 @@ export interface GuestWork {
   /** Installs the app's answers to page requests (checked); resolves once they are in place. */
   setPageRequestAnswers(answers: unknown): Promise<void>;
   setJavaScriptMode(enabled: boolean): Promise<void>;
-  /** An engine setting as the app gives it; each value the app uses is already the engine's own. */
+  /** An engine setting as the app gives it: the values the app gives are what the controlled frame does already, so it is kept only. */
   setSetting(name: string, value: boolean): Promise<void>;
   /** The engine settings as last given. */
   readonly settings: ReadonlyMap<string, boolean>;
@@ -56,16 +56,18 @@ export async function startGuestWork(options: GuestWorkOptions): Promise<GuestWo
   };
   const settings = new Map<string, boolean>();
   const deniedContexts = new Set<string>();
-  let guest: Session | null = null;
+  // Pages set up and not yet gone, the latest last: the shop's page is the latest.
+  const pages: Session[] = [];
+  const guest = (): Session | null => pages.at(-1) ?? null;
 
   const stuck = new StuckRenderer({
     browser: browser.session,
     pgid: options.pgid,
-    shell: () => shellOf(browser, guest),
+    shell: () => shellOf(browser, guest()),
     onEnding: () => tell({ type: 'endingStuckRenderer' }),
   });
 
-  const own = await holdGuests(browser, async (session) => {
+  await holdGuests(browser, async (session) => {
     // A window the page opens is a guest too, with an opener: the shell discards it.
     if (session.targetInfo?.openerId !== undefined) return false;
     const contextId = session.targetInfo?.browserContextId;
@@ -73,31 +75,29 @@ export async function startGuestWork(options: GuestWorkOptions): Promise<GuestWo
       contextId === undefined || deniedContexts.has(contextId)
         ? Promise.resolve()
         : // An empty grant denies every permission, for every origin and frame of the context; held in memory, nothing stored.
-          own.send('Browser.grantPermissions', { permissions: [], browserContextId: contextId }).then(() => void deniedContexts.add(contextId));
+          browser.session.send('Browser.grantPermissions', { permissions: [], browserContextId: contextId }).then(() => void deniedContexts.add(contextId));
     const firstNavigation = heldNavigation(session);
     await Promise.allSettled([setUpGuest(session, state), denied]);
     followPage(session, stuck, options.cookieFlusher(session));
-    guest = session;
-    session.on('ended', () => {
-      if (guest === session) guest = null;
-    });
+    pages.push(session);
+    session.on('ended', () => pages.splice(pages.indexOf(session), 1));
     // Chromium fixed the held navigation's client hints before the overrides: it is made once more.
     const url = firstNavigation();
     if (url !== null) void session.send('Page.navigate', { url }).catch(ignore);
     return true;
   });
 
-  const heartbeat = new GuestHeartbeat(() => guest, (busy) => void tell({ type: 'guestBusy', busy }));
+  const heartbeat = new GuestHeartbeat(guest, (busy) => void tell({ type: 'guestBusy', busy }));
   return {
-    guest: () => guest,
+    guest,
     setPageRequestAnswers: async (answers) => {
       if (!isPageRequestAnswers(answers)) throw new Error('Unknown page request answers');
       state.answers = answers;
-      if (guest) await applyFileChooser(guest, answers);
+      await Promise.all(pages.map((page) => applyFileChooser(page, answers)));
     },
     setJavaScriptMode: async (enabled) => {
       state.scriptsEnabled = enabled;
-      if (guest) await applyScriptMode(guest, enabled);
+      await Promise.all(pages.map((page) => applyScriptMode(page, enabled)));
     },
     setSetting: (name, value) => {
       settings.set(name, value);
