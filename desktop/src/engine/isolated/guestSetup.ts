@@ -1,6 +1,5 @@
 import type { PageRequestAnswers } from '../../../../src/webview/types';
-import type { Session } from '../../devtools';
-import type { Protocol } from '../../devtools';
+import type { Protocol, Session } from '../../devtools';
 import { fileChooserReply } from '../rules/decisions';
 import { GUEST_RULES_SCRIPT } from './guestRules';
 
