@@ -12,6 +12,8 @@ import { PAGE_REQUEST_ANSWERS } from '../../src/webview/rules';
 import { NoControlledFramesError, startIsolatedEngine } from '../src/engine/isolated/isolatedEngine';
 import type { IsolatedEngine, IsolatedEngineOptions } from '../src/engine/isolated/isolatedEngine';
 import { readInstalledApp } from '../src/engine/isolated/installedApp';
+import { SHELL_KEEPS_DYING } from '../src/engine/failures';
+import type { EngineFailure } from '../src/engine/failures';
 import { ensureWebBuild } from '../src/webBuild';
 import { CHROMIUM } from './chromiumUnderTest';
 
@@ -29,7 +31,9 @@ async function until<T>(read: () => Promise<T>, expected: T, limitMs = 60_000): 
 async function shopPage(engine: IsolatedEngine): Promise<string> {
   const guest = engine.guest();
   if (!guest) {
-    const { result } = await engine.app.send('Runtime.evaluate', { expression: 'String(document.querySelector("controlledframe")?.src)', returnByValue: true });
+    const { result } = await engine.app
+      .send('Runtime.evaluate', { expression: 'String(document.querySelector("controlledframe")?.src)', returnByValue: true })
+      .catch((error: Error) => ({ result: { value: error.message } }));
     return `no shop page; the frame's src: ${String(result.value)}`;
   }
   const { result } = await guest
@@ -127,6 +131,25 @@ void describe('the app as an Isolated Web App with the shop in a controlled fram
       assert.equal(gone, 'running');
       await inShell(call({ method: 'exit' }));
       await until(() => Promise.resolve(gone), null, 5_000);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  void it("brings the app's page back after its renderer dies, and stops the third time within a minute", async () => {
+    let gone: EngineFailure | null | 'running' = 'running';
+    const engine = await startIsolatedEngine({ ...options, executablePath: CHROMIUM, profileDir: join(scratch, 'profile-crash'), onGone: (failure) => (gone = failure) });
+    try {
+      for (let crash = 1; crash <= 2; crash++) {
+        await until(() => shopPage(engine), `${DEMO_SITE_ROOT}/ true`);
+        await engine.app.send('Page.crash').catch(() => undefined);
+        // The shop's page goes with the app's, and comes back with it.
+        await until(async () => (engine.guest() === null || (await shopPage(engine)) !== `${DEMO_SITE_ROOT}/ true` ? 'gone' : 'shown'), 'gone', 10_000);
+      }
+      await until(() => shopPage(engine), `${DEMO_SITE_ROOT}/ true`);
+      assert.equal(gone, 'running');
+      await engine.app.send('Page.crash').catch(() => undefined);
+      await until(() => Promise.resolve(gone === 'running' ? 'running' : gone?.exitCode), SHELL_KEEPS_DYING.exitCode, 10_000);
     } finally {
       await engine.close();
     }

@@ -27,8 +27,10 @@ import type {
   NewWindowEvent,
   PermissionRequestEvent,
 } from './controlledFrameElement';
+import { commitsEngineEntry, isWebUrl, srcToLoad } from './frameLoads';
 import { FullScreenCover } from './fullScreenCover';
 import { guestBackScript } from './guestBackScript';
+import { guestNavigationScript } from './guestNavigationScript';
 import type { HostChannel } from '../../hostChannel/hostChannel';
 import type { HostMessage } from '../../hostChannel/protocol';
 
@@ -37,6 +39,8 @@ export const SHOP_PARTITION = 'persist:shop';
 const FRAME_STYLE = 'border:0;display:block;width:100%;height:100%;margin:0;padding:0;background:#fff';
 /** Renderer exits that are not the page's own doing. */
 const RENDERER_LOST = new Set(['abnormal', 'crashed', 'killed', 'oom', 'oom killed', 'failed to launch']);
+/** The shop's pages and the frames inside them, in URLPattern syntax (`<all_urls>` is refused). */
+const WEB_PAGES = ['https://*/*', 'http://*/*'];
 
 const ignore = (): undefined => undefined;
 
@@ -50,6 +54,8 @@ export class ControlledFrameController implements WebViewController {
   private answers: PageRequestAnswers | null = null;
   private fullScreenShown = false;
   private startedUrl: string | null = null;
+  /** The top-level page's URL as last committed, same-document changes included. */
+  private committedUrl: string | null = null;
   private loading = false;
   private readonly crashes = new RendererCrashes();
   /** The shopper's latest request, made again if the host ends the renderer while it waits. */
@@ -57,6 +63,15 @@ export class ControlledFrameController implements WebViewController {
   /** The host said it is ending the renderer for leaving that request unanswered. */
   private endingUnanswered = false;
   private readonly backToken = `talvoria-back-${crypto.randomUUID()}`;
+  private readonly loadToken = `talvoria-load-${crypto.randomUUID()}`;
+  /**
+   * Stepping back over an entry of Chromium's own (`over`): 'coming' from the
+   * abort until it commits, 'back' until the page before it (`to`) commits
+   * again. Neither load is reported as the shop's.
+   */
+  private stepBack: { over: string; to: string; phase: 'coming' | 'back' } | null = null;
+  /** The frame shows nothing from an engine entry's abort until a page of the shop commits. */
+  private hidden = false;
   /** Shown over the frame while its renderer does not answer: mouse input then reaches the shell. */
   private readonly busyCover: HTMLDivElement;
 
@@ -76,7 +91,8 @@ export class ControlledFrameController implements WebViewController {
     this.listen();
     void frame
       .addContentScripts([
-        { name: 'back', urlPatterns: ['https://*/*', 'http://*/*'], js: { code: guestBackScript(this.backToken) }, runAt: 'document-start' },
+        { name: 'back', urlPatterns: WEB_PAGES, js: { code: guestBackScript(this.backToken) }, runAt: 'document-start' },
+        { name: 'navigation', urlPatterns: WEB_PAGES, js: { code: guestNavigationScript(this.loadToken) }, runAt: 'document-start', allFrames: true },
       ])
       .catch(ignore);
     channel.subscribe((message) => this.onHostMessage(message));
@@ -89,7 +105,7 @@ export class ControlledFrameController implements WebViewController {
     return new Promise((resolve) => {
       this.channel.whenReady(() => {
         this.lastRequest = { load: uri };
-        this.frame.src = uri;
+        this.load(uri);
         resolve();
       });
     });
@@ -133,6 +149,11 @@ export class ControlledFrameController implements WebViewController {
     };
   }
 
+  /** A GET of `url` in place, also of the page shown: never a reload, which would post a form's result again. */
+  private load(url: string): void {
+    this.frame.src = srcToLoad(this.frame.src, url);
+  }
+
   private listen(): void {
     const frame = this.frame;
     frame.addEventListener('loadstart', (event) => {
@@ -140,14 +161,20 @@ export class ControlledFrameController implements WebViewController {
     });
     frame.addEventListener('loadcommit', (event) => {
       const { url, isTopLevel } = event as LoadEvent;
+      if (!isTopLevel || this.onCommitOverEngineEntry(url)) return;
+      this.committedUrl = url;
+      this.show();
       // Same-document changes commit too, with no start before them.
-      if (!isTopLevel || !this.loading) return;
+      if (!this.loading) return;
       this.loading = false;
       this.startedUrl = url;
       this.callbacks.onPageStarted?.(url);
     });
     frame.addEventListener('loadabort', (event) => {
-      if ((event as LoadAbortEvent).isTopLevel) this.loading = false;
+      const { url, isTopLevel, reason } = event as LoadAbortEvent;
+      if (!isTopLevel) return;
+      this.loading = false;
+      if (commitsEngineEntry(reason)) this.hideEngineEntry(url);
     });
     frame.addEventListener('loadstop', () => {
       const url = this.startedUrl;
@@ -164,13 +191,61 @@ export class ControlledFrameController implements WebViewController {
     });
     frame.addEventListener('newwindow', (event) => (event as NewWindowEvent).window.discard());
     frame.addEventListener('consolemessage', (event) => {
-      if ((event as ConsoleMessageEvent).message === this.backToken) requestBack();
+      const { message } = event as ConsoleMessageEvent;
+      if (message === this.backToken) requestBack();
+      else if (message.startsWith(`${this.loadToken} `)) this.loadFallback(message.slice(this.loadToken.length + 1));
     });
     frame.addEventListener('exit', (event) => {
       if (RENDERER_LOST.has((event as ExitEvent).reason)) this.onRendererGone();
     });
     frame.addEventListener('unresponsive', () => this.setBusy(true));
     frame.addEventListener('responsive', () => this.setBusy(false));
+  }
+
+  /**
+   * A load the page could not cancel is about to commit Chromium's error page
+   * or certificate warning: nothing of it is shown, and the page before it
+   * comes back, as on a phone, where neither ever commits.
+   */
+  private hideEngineEntry(url: string): void {
+    this.stepBack = { over: url, to: this.committedUrl ?? '', phase: 'coming' };
+    this.hidden = true;
+    this.frame.style.opacity = '0';
+  }
+
+  /** Whether the top-level commit of `url` is one of a step back's, which the shop's callbacks do not hear of. */
+  private onCommitOverEngineEntry(url: string): boolean {
+    const step = this.stepBack;
+    if (step === null) return false;
+    if (step.phase === 'coming') {
+      // The page shown may still change its own URL before the entry commits.
+      if (url !== step.over) return false;
+      step.phase = 'back';
+      void this.frame
+        .back()
+        .then((went) => {
+          // No page before it (the very first load): blank until the next page.
+          if (!went && this.stepBack === step) this.stepBack = null;
+        })
+        .catch(ignore);
+      return true;
+    }
+    this.stepBack = null;
+    if (url !== step.to) return false;
+    this.loading = false;
+    this.show();
+    return true;
+  }
+
+  private show(): void {
+    if (!this.hidden || this.stepBack?.phase === 'coming') return;
+    this.hidden = false;
+    this.frame.style.opacity = '';
+  }
+
+  /** A tapped intent: link's web page, as the content script found it. */
+  private loadFallback(url: string): void {
+    if (isWebUrl(url)) this.load(url);
   }
 
   private answerDialog({ messageType, dialog }: DialogEvent): void {
@@ -201,10 +276,11 @@ export class ControlledFrameController implements WebViewController {
   }
 
   /**
-   * Loads the page again in place, unless crashes keep coming: then the
-   * engine's sad page stays. A renderer ended for leaving the shopper's
-   * request unanswered counts as a crash, and the request is made again
-   * instead: the stuck page is not brought back.
+   * Loads the page again in place with a GET, as a phone's web view made
+   * anew does (a form's result is not posted again), unless crashes keep
+   * coming: then the engine's sad page stays. A renderer ended for leaving
+   * the shopper's request unanswered counts as a crash, and the request is
+   * made again instead: the stuck page is not brought back.
    */
   private onRendererGone(): void {
     const again = this.crashes.recover(Date.now());
@@ -212,8 +288,8 @@ export class ControlledFrameController implements WebViewController {
     this.endingUnanswered = false;
     this.setBusy(false);
     if (request === 'back') void this.frame.back().catch(ignore);
-    else if (request) this.frame.src = request.load;
-    else if (again) this.frame.reload();
+    else if (request) this.load(request.load);
+    else if (again && this.committedUrl !== null) this.load(this.committedUrl);
   }
 
   private onFullScreenChange(): void {
