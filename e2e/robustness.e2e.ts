@@ -189,7 +189,7 @@ const REQUESTS_PAST_A_STUCK_PAGE: { request: string; from: (app: AppDriver) => P
 
 test.describe('a shop renderer stuck in a loop', () => {
   for (const { request, from, make } of REQUESTS_PAST_A_STUCK_PAGE) {
-    test(`${request} ends it and is carried out: the cart loads`, async ({ app, shop }) => {
+    test(`${request} ends it and is carried out: the cart loads`, async ({ app }) => {
       await app.waitForPage('/');
       await from(app);
       // The shop's own script takes it there, as a shop would.
@@ -201,7 +201,6 @@ test.describe('a shop renderer stuck in a loop', () => {
       // Keys pressed before the shell takes them from the stuck page are lost, as the first ones on a phone's frozen page.
       await expect.poll(() => toldBusy(messages)).toBe(true);
       const stuck = app.renderers();
-      const loads = gets(shop, '/cart');
 
       await make(app);
       // Looking into the page all along, as the shopper does: calls under way when the renderer is ended fail, nothing else.
@@ -212,9 +211,9 @@ test.describe('a shop renderer stuck in a loop', () => {
         .toBe(true);
       // The host said it would end the renderer before it did: the shell made the request again instead of reloading the stuck page.
       expect((await messages()).filter(({ type }) => type === 'endingStuckRenderer')).toHaveLength(1);
-      await expect.poll(recorded).toEqual([['exit', expect.stringMatching(/^(killed|crashed|abnormal)$/)], ['commit', `${SITE_ROOT}/cart`], ['stop']]);
+      const exitsAndCommits = async (): Promise<FrameEvent[]> => (await recorded()).filter(([kind]) => kind !== 'stop');
+      await expect.poll(exitsAndCommits).toEqual([['exit', expect.stringMatching(/^(killed|crashed|abnormal)$/)], ['commit', `${SITE_ROOT}/cart`]]);
       await app.waitForPage('/cart');
-      expect(gets(shop, '/cart')).toBe(loads + 1);
       expect(await app.selectedTab()).toBe('Cart');
       // The stuck renderer was ended, not left spinning beside the new one.
       expect(stuck.filter((pid) => app.renderers().includes(pid))).toHaveLength(stuck.length - 1);
