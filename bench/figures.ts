@@ -5,11 +5,12 @@ import { median } from './stats';
 /** Printed with the figures and written to the results file. */
 export const DEFINITIONS = {
   startup:
-    'App: from the moment the shop\'s iframe joins the shell\'s document (the browser screen is mounted; its first load is already requested) ' +
-    'to the load event of the home page in that frame (the frame\'s navigation timing loadEventStart). ' +
+    'App: from the moment the shop\'s controlled frame joins the shell\'s document (the browser screen is mounted; its first load is already requested) ' +
+    'to the load event of the home page in that frame (the shop page\'s navigation timing loadEventStart). ' +
     'Bare Chromium: navigation start to loadEventStart of the same page, opened with --app. Figure: median app / median bare.',
   tapOverhead:
-    'App: from the click event that presses a tab (its timeStamp in the shell) to the page-started message reaching the shell\'s receiver. ' +
+    'App: from the click event that presses a tab (its timeStamp in the shell) to the shell\'s web view seeing the page start ' +
+    '(the controlled frame\'s top-level loadcommit after a top-level loadstart, the event the web view reports as page started). ' +
     'Bare Chromium: from the click on the link to the same page to the commit of the new document, which is where the engine itself starts a page ' +
     '(DevTools lifecycle event "init", placed on the page\'s clock through the "DOMContentLoaded" lifecycle event and domContentLoadedEventStart, ' +
     'which puts it early rather than late). Both sides load the same pages from the same shop at the same pace. ' +
@@ -22,13 +23,13 @@ export const DEFINITIONS = {
     'PSS shares each page of the Chromium binary among all Chromiums on the machine, so other work moves it; the ratio of private memory (USS) is printed beside it.',
   heavyPage:
     'A page with 300 images, 20 scripts and 10 style sheets, none cacheable, every response held back by the same delay (0, 5 and 30 ms), ' +
-    'from a shop with no other delay. The app (its shop frame) and bare Chromium (its window) run at once; each load is renderer-initiated ' +
+    'from a shop with no other delay. The app (its shop page, in the controlled frame) and bare Chromium (its window) run at once; each load is renderer-initiated ' +
     '(location.href set by the page shown), the two sides load in turns with the first side alternating, after warm-up loads. ' +
     'Navigation start to loadEventStart of the page. Figure: the largest, over the delays, of median app / median bare.',
   splash:
     'Through a TCP proxy that holds every chunk back by half of a 100 ms round trip each way (and the client\'s first bytes by a round trip, ' +
     'the TCP handshake), from a shop with no other delay. App, launched fresh: from the end of the splash (the browser screen mounts) ' +
-    'to the home page\'s page-finished message in the shell. Bare Chromium, launched fresh: its first navigation, navigation start to loadEventStart ' +
+    'to the home page finished in the shell\'s web view (the controlled frame\'s loadstop after the page\'s commit). Bare Chromium, launched fresh: its first navigation, navigation start to loadEventStart ' +
     'of the same page. Figure: median app / median bare. The shop\'s own request log shows which GET / came when.',
 } as const;
 
@@ -38,9 +39,9 @@ export function appStartupMs(startup: AppStartup): number {
   return startup.frameTimeOrigin - mountedEpoch + startup.navigation.loadEventStart;
 }
 
-/** The same span measured on the shell's clock alone, up to the iframe element's load event: a check of the two clocks. */
+/** The same span measured on the shell's clock alone, up to the frame element's loadstop event: a check of the two clocks. */
 export function appStartupShellClockMs(startup: AppStartup): number {
-  return startup.iframeLoadAt - startup.mountedAt;
+  return startup.frameLoadStopAt - startup.mountedAt;
 }
 
 /** The network's part of a navigation: name lookup, connection set-up, request sent to first byte. */
@@ -215,7 +216,7 @@ export function computeFigures({ appTimed, bareTimed, appMemory, bareMemory }: R
 }
 
 export interface HeavyFigure extends Figure {
-  /** Per per-response delay: median load of the heavy page in the app's frame and in bare Chromium, and their ratio. */
+  /** Per per-response delay: median load of the heavy page in the app's shop page and in bare Chromium, and their ratio. */
   delays: { delayMs: number; appMs: number; bareMs: number; ratio: number; rounds: number }[];
 }
 
@@ -238,7 +239,7 @@ export interface ShopRequest {
 
 export interface SplashRound {
   app: SplashAppResult;
-  /** What the shop saw during the app's launch, up to the home page's page-finished message. */
+  /** What the shop saw during the app's launch, up to the home page finished in the shell's web view. */
   appRequests: ShopRequest[];
   /** Proxy connections the app opened before the browser screen mounted. */
   connectionsBeforeMount: number;

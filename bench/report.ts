@@ -92,10 +92,10 @@ export function printLaunchDetails({ startup, tapOverhead, memory }: Figures, ru
       .map(([kind, mib]) => `${kind} ${fixed(mib, 1)}`)
       .join(', ');
   console.log('\nDetails (medians):');
-  console.log(`  startup: app on the shell's clock alone (to the iframe's load event) ${fixed(startup.appShellClockMs, 1)} ms; mount to the frame's src ${fixed(startup.appMountToSrcMs, 1)} ms, src to the frame's load event ${fixed(startup.appSrcToLoadMs, 1)} ms`);
+  console.log(`  startup: app on the shell's clock alone (to the frame's loadstop) ${fixed(startup.appShellClockMs, 1)} ms; mount to the frame's src ${fixed(startup.appMountToSrcMs, 1)} ms, src to the page's load event ${fixed(startup.appSrcToLoadMs, 1)} ms`);
   console.log(`  tap: click to page started ${fixed(tapOverhead.totalMs, 1)} ms, ${fixed(tapOverhead.beyondNetworkMs, 1)} ms of it beyond the network; steps (ms): ${steps(tapOverhead.steps)}`);
   console.log(`  link in bare Chromium: own share ${fixed(tapOverhead.bareLinkShareMs, 1)} ms; steps (ms): ${steps(tapOverhead.bareSteps)}`);
-  console.log(`  spinner shown ${fixed(tapOverhead.spinnerAfterStartedMs, 1)} ms after the page-started message`);
+  console.log(`  spinner shown ${fixed(tapOverhead.spinnerAfterStartedMs, 1)} ms after page started`);
   console.log(`  memory: private (USS) peaks app ${fixed(memory.appUssMiB, 1)} MiB / bare ${fixed(memory.bareUssMiB, 1)} MiB = ${fixed(memory.ussRatio, 3)}`);
   console.log(`  memory, app at its peak (MiB): ${kinds(memory.appByKindMiB)}`);
   console.log(`  memory, bare at its peak (MiB): ${kinds(memory.bareByKindMiB)}`);
