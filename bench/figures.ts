@@ -259,8 +259,25 @@ export interface SplashFigure extends Figure {
   homeGets: number;
   /** Ms from the browser screen's request (the frame's src) to the shop's GET /, median. */
   srcToGetMs: number;
+  /** Ms from the frame's src to the home page's own navigation start in it (the guest made ready), median. */
+  srcToPageStartMs: number;
+  /** The home page's navigation in the controlled frame and in bare Chromium, ms from its navigation start, medians per step. */
+  appPageSteps: Record<string, number>;
+  barePageSteps: Record<string, number>;
   connectionsBeforeMount: number;
   getsPass: boolean;
+}
+
+/** A cold first page's milestones, ms from its navigation start. */
+function pageSteps(navigation: NavigationTiming): Record<string, number> {
+  return {
+    connectStart: navigation.connectStart,
+    connectEnd: navigation.connectEnd,
+    requestStart: navigation.requestStart,
+    responseStart: navigation.responseStart,
+    domContentLoaded: navigation.domContentLoadedEventStart,
+    load: navigation.loadEventStart,
+  };
 }
 
 const isHomeGet = (request: ShopRequest): boolean => request.method === 'GET' && request.path === '/';
@@ -282,6 +299,9 @@ export function splashFigure({ rounds }: SplashRuns): SplashFigure {
     earlyHomeGets: earlyTotal,
     homeGets: Math.max(...homeGets),
     srcToGetMs: median(srcToGet),
+    srcToPageStartMs: median(rounds.map((round) => round.app.pageStartEpoch - round.app.srcSetEpoch)),
+    appPageSteps: medianSteps(rounds.map((round) => pageSteps(round.app.navigation))),
+    barePageSteps: medianSteps(rounds.map((round) => pageSteps(round.bare.navigation))),
     connectionsBeforeMount: median(rounds.map((round) => round.connectionsBeforeMount)),
     getsPass: earlyTotal === 0 && homeGets.every((count) => count === 1),
   };

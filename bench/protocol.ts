@@ -99,6 +99,9 @@ export interface SplashAppResult {
   /** The shell's web view saw the home page finish (the frame's loadstop). */
   finishedEpoch: number;
   ms: number;
+  /** The home page's own navigation start in the controlled frame, and its timing from there (bare Chromium's figure is its loadEventStart). */
+  pageStartEpoch: number;
+  navigation: NavigationTiming;
 }
 
 export interface SplashBareResult {
@@ -106,4 +109,5 @@ export interface SplashBareResult {
   navigationStartEpoch: number;
   loadEventEpoch: number;
   ms: number;
+  navigation: NavigationTiming;
 }

@@ -81,11 +81,12 @@ function browserStates(runs: readonly SampledRun[]): string {
   return runs.map((run) => fixed((run.peakUssByKind?.chromium ?? Number.NaN) / 2 ** 20, 0)).join(' ');
 }
 
+const steps = (table: Record<string, number>): string =>
+  Object.entries(table)
+    .map(([step, ms]) => `${step} ${fixed(ms, 1)}`)
+    .join(', ');
+
 export function printLaunchDetails({ startup, tapOverhead, memory }: Figures, runs: LaunchRuns): void {
-  const steps = (table: Record<string, number>): string =>
-    Object.entries(table)
-      .map(([step, ms]) => `${step} ${fixed(ms, 1)}`)
-      .join(', ');
   const kinds = (byKind: Record<string, number>): string =>
     Object.entries(byKind)
       .sort((a, b) => b[1] - a[1])
@@ -110,5 +111,9 @@ export function printSplashDetails(splash: SplashFigure): void {
     `  the shop's GET / came ${fixed(splash.srcToGetMs, 1)} ms after the browser screen asked for the page; ` +
       `${splash.earlyHomeGets} GET / before it in all runs; at most ${splash.homeGets} GET / per first load; ` +
       `${fixed(splash.connectionsBeforeMount, 0)} connection(s) through the proxy opened before the browser screen mounted`,
+  );
+  console.log(
+    `  the home page's own navigation started ${fixed(splash.srcToPageStartMs, 1)} ms after the frame's src; from there (ms): ` +
+      `app ${steps(splash.appPageSteps)}; bare ${steps(splash.barePageSteps)}`,
   );
 }

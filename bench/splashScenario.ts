@@ -1,5 +1,5 @@
 import type { LaunchedApp } from '../desktop/src/launcher';
-import { evaluate } from './appDriver';
+import { evaluate, evaluateInShop } from './appDriver';
 import { installProbe, nextMessage } from './appScenario';
 import type { BareChromium } from './bareScenario';
 import { STEP_TIMEOUT_MS } from './config';
@@ -19,12 +19,16 @@ export async function runSplashApp(app: LaunchedApp): Promise<SplashAppResult> {
     ),
     'the shell',
   );
+  // Read after the figure's end: where the time before the page's own start went.
+  const page = await evaluateInShop<{ timeOrigin: number; navigation: NavigationTiming }>(app, NAVIGATION_TIMING);
   return {
     side: 'splashApp',
     mountedEpoch: shell.timeOrigin + shell.mountedAt,
     srcSetEpoch: shell.timeOrigin + shell.srcSetAt,
     finishedEpoch: shell.timeOrigin + shell.finishedAt,
     ms: shell.finishedAt - shell.mountedAt,
+    pageStartEpoch: page.timeOrigin,
+    navigation: page.navigation,
   };
 }
 
@@ -34,5 +38,5 @@ export async function runSplashBare(homeUrl: string, bare: BareChromium): Promis
   await page.waitForURL(homeUrl, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS });
   const { timeOrigin, navigation } = await page.evaluate<{ timeOrigin: number; navigation: NavigationTiming }>(NAVIGATION_TIMING);
   if (navigation.name !== homeUrl) throw new Error(`Expected ${homeUrl}, found ${navigation.name}`);
-  return { side: 'splashBare', navigationStartEpoch: timeOrigin, loadEventEpoch: timeOrigin + navigation.loadEventStart, ms: navigation.loadEventStart };
+  return { side: 'splashBare', navigationStartEpoch: timeOrigin, loadEventEpoch: timeOrigin + navigation.loadEventStart, ms: navigation.loadEventStart, navigation };
 }
