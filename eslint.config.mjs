@@ -19,16 +19,17 @@ const APP_CONTRACT = [
   './config', // SITE_ROOT and its validation
 ];
 
-/** Heavy clients, each imported (beyond its types) by one module only; tests may use them too. */
+/** Heavy clients, each imported (beyond its types) by one module only, or by none (tests and tools only); tests may use them too. */
 const ONE_IMPORTER = [
   { pattern: '^react-native-webview(/|$)', what: 'react-native-webview', importer: 'src/webview/platform.android.tsx' },
-  { pattern: '^playwright-core(/|$)', what: 'playwright-core', importer: 'desktop/src/engine/app.ts' },
+  // The host drives Chromium with its own client; Playwright drives the app in tests and the bench only.
+  { pattern: '^playwright-core(/|$)', what: 'playwright-core', importer: [] },
   // Any path through a folder named devtools: desktop/src/devtools, the raw DevTools client: the
   // engine and its modules on the shop's page, and the launch failure's line, which reads its error.
   {
     pattern: '(^|/)devtools(/|$)',
     what: 'the DevTools client (desktop/src/devtools)',
-    importer: ['desktop/src/engine/shellBridge.ts', 'desktop/src/engine/isolated/isolatedEngine.ts', 'desktop/src/engine/isolated/guest*.ts', 'desktop/src/launchFailure.ts'],
+    importer: ['desktop/src/engine/isolated/isolatedEngine.ts', 'desktop/src/engine/isolated/guest*.ts', 'desktop/src/launchFailure.ts'],
   },
 ];
 const CLIENT_USERS = ['e2e/**', 'bench/**', '**/__tests__/**', 'desktop/test/**', 'scripts/render-logo.ts'];
@@ -50,7 +51,7 @@ const restrictedImports = ({ clientsAllowed = [], screen = false } = {}) => [
       ...ONE_IMPORTER.filter(({ what }) => !clientsAllowed.includes(what)).map(({ pattern, what, importer }) => ({
         regex: pattern,
         allowTypeImports: true,
-        message: `Only ${[importer].flat().join(' or ')} may import ${what}.`,
+        message: [importer].flat().length > 0 ? `Only ${[importer].flat().join(' or ')} may import ${what}.` : `Only tests and tools may import ${what}.`,
       })),
       ...(screen ? PLATFORM_CODE : []),
     ],

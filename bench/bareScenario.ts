@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { chromiumMajorVersion, phoneUserAgent } from '../desktop/src/chromium';
-import { launchOptions } from '../desktop/src/engine/launchOptions';
+import { launchOptions } from './bareLaunchOptions';
 import { killGroupUntilGone } from '../desktop/src/killGroup';
 import { chromiumPidFor } from '../desktop/src/processes';
 import { startWatchdog } from '../desktop/src/watchdog';

@@ -85,10 +85,10 @@ export function phoneUserAgentMetadata(majorVersion: number): {
 export const WINDOW_SIZE = { width: 412, height: 915 } as const;
 
 /**
- * playwright-core's testing defaults that a product must not run with: they
- * resend forms without asking, store passwords in the clear, open every
- * popup, or switch off safety nets. The startup page is dropped because the
- * app window is opened with --app.
+ * playwright-core's testing defaults that a launch through it (tests, the
+ * bench's bare Chromium) must not run with: they resend forms without asking,
+ * store passwords in the clear, open every popup, or switch off safety nets.
+ * The host launches Chromium itself and adds none of them.
  */
 export const DROPPED_DEFAULT_ARGS = [
   '--disable-prompt-on-repost',
@@ -108,36 +108,23 @@ export const DROPPED_DEFAULT_ARGS = [
 ] as const;
 
 /**
- * Chromium features switched on. Chromium reads only the last --enable-features,
- * so this list also carries the two that playwright-core's own switches enable.
- * OverlayScrollbar: thin scrollbars drawn over the page, taking none of its
- * width, as a phone's web view draws them (headless, playwright-core's
- * --hide-scrollbars hides them instead).
+ * Chromium features switched on (Chromium reads only the last --enable-features;
+ * the app's own, ISOLATED_APP_FEATURES, join them). desktop/README.md says why each.
  */
-export const ENABLED_FEATURES = ['OverlayScrollbar', 'CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'] as const;
+export const ENABLED_FEATURES = ['OverlayScrollbar', 'SkipListAccountsWithoutGaiaCookies'] as const;
 
-/**
- * Chromium features switched off: playwright-core's own list (chromiumSwitches in its bundle; the
- * last --disable-features is the one read), and PartitionConnectionsByNetworkIsolationKey: the app
- * window has one top site, so splitting its connections by frame site separates nothing, and it kept
- * the shell's preconnect during the splash from serving the shop frame's first load.
- */
+/** Chromium features switched off (the last --disable-features is the one read); desktop/README.md says why each. */
 export const DISABLED_FEATURES = [
-  'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
   'HttpsUpgrades',
   'HttpsFirstBalancedModeAutoEnable',
   'LensOverlay',
   'MediaRouter',
-  'PaintHolding',
   'SuppressFullscreenFromUnfocusedView',
   'ThirdPartyStoragePartitioning',
-  'AvoidCorsURLLoaderRestartOnRedirect',
   'OptimizationHints',
   'NetworkTimeServiceQuerying',
-  'AimEnabled',
   'PreconnectToSearch',
-  'PartitionConnectionsByNetworkIsolationKey',
 ] as const;
 
 /** What Chromium puts under its temporary directory for its process-singleton socket. */
@@ -157,7 +144,7 @@ export interface ChromiumArgsInput {
   spkiPins: readonly string[];
 }
 
-/** Chromium's command line, beside what playwright-core keeps of its own. */
+/** The switches every launch of the app's Chromium shares (the bench's bare Chromium too); desktop/README.md says why each. */
 export function chromiumArgs({ shellUrl, headless, hostRules, spkiPins }: ChromiumArgsInput): string[] {
   const args = [
     `--app=${shellUrl}`,

@@ -241,3 +241,49 @@ void describe("Chromium's process", { timeout: 60_000 }, () => {
     });
   }
 });
+
+void describe('a raw browser-level session for a second client', { timeout: 60_000 }, () => {
+  void it("speaks in the client's own ids, keeps the sessions it attaches, and leaves the host's own calls alone", () =>
+    withChromium(async (browser) => {
+      const raw = await browser.connection.attachToBrowserTarget();
+      const received: Record<string, unknown>[] = [];
+      raw.onRaw((json) => received.push(JSON.parse(json) as Record<string, unknown>));
+      const next = async (accept: (message: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> => {
+        let found: Record<string, unknown> | undefined;
+        await eventually(() => (found = received.find(accept)) !== undefined, 'the message came');
+        return found!;
+      };
+      // Ids the host uses too: each side gets its own answers.
+      const [hostTargets] = await Promise.all([
+        browser.session.send('Target.getTargets'),
+        (raw.sendRaw(JSON.stringify({ id: 1, method: 'Target.getTargets' })), Promise.resolve()),
+      ]);
+      const reply = await next((m) => m.id === 1);
+      assert.equal(reply.sessionId, undefined, 'browser-level, as over a connection of its own');
+      const pages = (reply.result as { targetInfos: { targetId: string; type: string }[] }).targetInfos.filter((t) => t.type === 'page');
+      assert.deepEqual(pages.map((t) => t.targetId), hostTargets.targetInfos.filter((t) => t.type === 'page').map((t) => t.targetId));
+
+      raw.sendRaw(JSON.stringify({ id: 2, method: 'Target.attachToTarget', params: { targetId: pages[0].targetId, flatten: true } }));
+      const child = ((await next((m) => m.id === 2)).result as { sessionId: string }).sessionId;
+      raw.sendRaw(JSON.stringify({ id: 3, sessionId: child, method: 'Runtime.enable' }));
+      raw.sendRaw(JSON.stringify({ id: 4, sessionId: child, method: 'Runtime.evaluate', params: { expression: '6 * 7', returnByValue: true } }));
+      const evaluated = await next((m) => m.id === 4);
+      assert.equal(evaluated.sessionId, child);
+      assert.equal((evaluated.result as { result: { value: number } }).result.value, 42);
+      const event = await next((m) => m.method === 'Runtime.executionContextCreated');
+      assert.equal(event.sessionId, child);
+      assert.equal(browser.connection.session(child), undefined, "the client's session is not one of the host's");
+
+      // A session of the host's is not the client's to use.
+      const hostPage = await browser.connection.attach(pages[0].targetId);
+      raw.sendRaw(JSON.stringify({ id: 5, sessionId: hostPage.id, method: 'Runtime.evaluate', params: { expression: '1' } }));
+      assert.ok((await next((m) => m.id === 5)).error);
+      const { result } = await hostPage.send('Runtime.evaluate', { expression: '"still the host\'s"', returnByValue: true });
+      assert.equal(result.value, "still the host's");
+
+      await raw.detach();
+      raw.sendRaw(JSON.stringify({ id: 6, sessionId: child, method: 'Runtime.evaluate', params: { expression: '1' } }));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(received.some((m) => m.id === 6), false, 'nothing more after detach');
+    }));
+});

@@ -14,6 +14,32 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+/**
+ * A browser-level session of a second client over the host's pipe, spoken in
+ * raw protocol messages: for a relay that lets a tool (Playwright in tests)
+ * drive the host's Chromium without the host opening a port. Its messages are
+ * as that client would see them over a connection of its own: its ids are its
+ * own, and its browser-level messages carry no session id; the sessions it
+ * attaches through this one keep theirs.
+ */
+export interface RawSession {
+  /** The protocol's id of this browser-level session. */
+  readonly sessionId: string;
+  /** Sends one message (JSON text: `id`, `method`, `params`, and `sessionId` for the sessions it attached). */
+  sendRaw(json: string): void;
+  /** Adds a handler for every reply and event to this client (JSON text); returns its removal. */
+  onRaw(handler: (json: string) => void): () => void;
+  /** Ends this session and the ones attached through it. */
+  detach(): Promise<void>;
+}
+
+interface RawClient {
+  root: string;
+  /** The sessions attached through it, the root among them. */
+  sessions: Set<string>;
+  handlers: Set<(json: string) => void>;
+}
+
 interface Message {
   id?: number;
   method?: string;
@@ -33,6 +59,10 @@ export class Connection {
   readonly browser: Session;
   private readonly sessions = new Map<string, Session>();
   private readonly pending = new Map<number, Pending>();
+  /** Raw clients' calls under way: the connection's id → the client and its own id. */
+  private readonly rawPending = new Map<number, { client: RawClient; id: number; sessionId: string }>();
+  /** Raw clients by each session id they own. */
+  private readonly rawSessions = new Map<string, RawClient>();
   private readonly closeHandlers = new Set<() => void>();
   private readonly framer = new NulFramer();
   private nextId = 1;
@@ -73,6 +103,26 @@ export class Connection {
     return this.sessionOrNew(sessionId, this.browser, undefined);
   }
 
+  /** A browser-level session of its own for a second client, in raw messages (see RawSession). */
+  async attachToBrowserTarget(): Promise<RawSession> {
+    const { sessionId } = await this.browser.send('Target.attachToBrowserTarget');
+    const client: RawClient = { root: sessionId, sessions: new Set([sessionId]), handlers: new Set() };
+    this.rawSessions.set(sessionId, client);
+    return {
+      sessionId,
+      sendRaw: (json) => this.sendRaw(client, json),
+      onRaw: (handler) => {
+        client.handlers.add(handler);
+        return () => client.handlers.delete(handler);
+      },
+      detach: async () => {
+        if (!this.rawSessions.has(sessionId)) return;
+        await this.browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+        this.forgetRaw(client);
+      },
+    };
+  }
+
   /** Runs `handler` once, when the connection closes (at once if it has). */
   onClose(handler: () => void): void {
     if (this.isClosed) handler();
@@ -89,6 +139,8 @@ export class Connection {
     }
     for (const session of this.sessions.values()) session.end('disconnected');
     this.sessions.clear();
+    this.rawPending.clear();
+    for (const client of new Set(this.rawSessions.values())) this.forgetRaw(client);
     this.browser.end('disconnected');
     this.output.destroy();
     for (const handler of this.closeHandlers) handler();
@@ -106,12 +158,87 @@ export class Connection {
     });
   }
 
+  private sendRaw(client: RawClient, json: string): void {
+    let message: Message;
+    try {
+      message = JSON.parse(json) as Message;
+    } catch {
+      return;
+    }
+    if (this.isClosed || message.id === undefined || message.method === undefined) return;
+    const sessionId = message.sessionId ?? client.root;
+    // A client speaks for its own sessions only.
+    if (!client.sessions.has(sessionId)) {
+      this.toRaw(client, { id: message.id, error: { code: -32001, message: `Session with given id not found: ${sessionId}` }, sessionId: message.sessionId });
+      return;
+    }
+    const id = this.nextId++;
+    this.rawPending.set(id, { client, id: message.id, sessionId });
+    this.output.write(frame({ id, method: message.method, params: message.params ?? {}, sessionId }));
+  }
+
+  /** Delivers to a raw client, as it would see the message over a connection of its own. */
+  private toRaw(client: RawClient, message: Message): void {
+    const seen: Message = { ...message };
+    if (seen.sessionId === client.root || seen.sessionId === undefined) delete seen.sessionId;
+    const json = JSON.stringify(seen);
+    for (const handler of [...client.handlers]) {
+      try {
+        handler(json);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** Raw clients' replies and events; true when the message was one of theirs. */
+  private receiveRaw(message: Message): boolean {
+    if (message.id !== undefined) {
+      const call = this.rawPending.get(message.id);
+      if (!call) return false;
+      this.rawPending.delete(message.id);
+      const result = message.result as { sessionId?: unknown } | undefined;
+      // A flat session it attached is its own.
+      if (message.error === undefined && typeof result?.sessionId === 'string' && this.rawSessions.get(call.sessionId) === call.client) this.ownRaw(call.client, result.sessionId);
+      this.toRaw(call.client, { ...message, id: call.id, sessionId: call.sessionId });
+      return true;
+    }
+    const client = message.sessionId === undefined ? undefined : this.rawSessions.get(message.sessionId);
+    if (!client) return false;
+    if (message.method === 'Target.attachedToTarget') this.ownRaw(client, String(message.params?.sessionId));
+    this.toRaw(client, message);
+    if (message.method === 'Target.detachedFromTarget') {
+      const gone = String(message.params?.sessionId);
+      if (gone !== client.root && client.sessions.delete(gone)) this.rawSessions.delete(gone);
+    }
+    return true;
+  }
+
+  private ownRaw(client: RawClient, sessionId: string): void {
+    client.sessions.add(sessionId);
+    this.rawSessions.set(sessionId, client);
+  }
+
+  private forgetRaw(client: RawClient): void {
+    for (const sessionId of client.sessions) this.rawSessions.delete(sessionId);
+    client.sessions.clear();
+    client.handlers.clear();
+  }
+
   private receive(text: string): void {
     let message: Message;
     try {
       message = JSON.parse(text) as Message;
     } catch {
       return;
+    }
+    if (this.receiveRaw(message)) return;
+    // The browser tells every client when one of its sessions ends; a raw client's root is its own business.
+    if (message.method === 'Target.detachedFromTarget' && message.sessionId === undefined) {
+      const client = this.rawSessions.get(String(message.params?.sessionId));
+      if (client && client.root === message.params?.sessionId) this.forgetRaw(client);
     }
     if (message.id !== undefined) this.reply(message);
     else if (message.method !== undefined) this.event(message.method, message.params ?? {}, message.sessionId);
@@ -130,6 +257,8 @@ export class Connection {
     if (!session) return;
     if (method === 'Target.attachedToTarget') {
       const attached = params as unknown as Protocol.Target.AttachedToTargetEvent;
+      // A browser-level session is made only for a raw client (attachToBrowserTarget): it is not one of the host's.
+      if (attached.targetInfo.type === 'browser') return;
       const child = this.sessionOrNew(attached.sessionId, session, attached.targetInfo);
       session.emit(method, attached);
       session.emit('attached', child);

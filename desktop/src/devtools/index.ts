@@ -1,5 +1,6 @@
 /** The host's DevTools client: Chromium over its pipe, flat sessions, typed commands and events. */
 export { Connection } from './connection';
+export type { RawSession } from './connection';
 export { ProtocolError, TargetClosedError } from './errors';
 export type { NoAnswerReason, SessionEndReason } from './errors';
 export { ChromiumLaunchError, launchChromium } from './launch';

@@ -8,7 +8,7 @@ import { HOST_BINDING, SHELL_RECEIVER } from '../../../../src/hostChannel/protoc
 import type { HostMessage, ShellCall } from '../../../../src/hostChannel/protocol';
 import { ENABLED_FEATURES, WINDOW_SIZE, chromiumArgs } from '../../chromium';
 import { chromiumEnv } from '../../chromiumEnv';
-import { launchChromium } from '../../devtools';
+import { ProtocolError, launchChromium } from '../../devtools';
 import type { Browser, Session } from '../../devtools';
 import { watchFirstShopLoad } from '../../firstLoad';
 import type { FirstLoad } from '../../firstLoad';
@@ -69,14 +69,16 @@ export interface IsolatedEngine {
  * in: the fixed answers are the ones the guest rules install.
  */
 interface ShopPageCalls {
+  guest(): Session | null;
   setPageRequestAnswers(answers: PageRequestAnswers): Promise<void>;
   setJavaScriptMode(enabled: boolean): Promise<void>;
   setSetting(name: string, value: boolean): Promise<void>;
   stop(): void;
 }
 
-function fixedAnswersOnly(): ShopPageCalls {
+function fixedAnswersOnly(guest: () => Session | null): ShopPageCalls {
   return {
+    guest,
     setPageRequestAnswers: (answers) =>
       JSON.stringify(answers) === JSON.stringify(PAGE_REQUEST_ANSWERS) ? Promise.resolve() : Promise.reject(new Error('Unknown page request answers')),
     setJavaScriptMode: () => Promise.resolve(),
@@ -126,14 +128,14 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
   const close = (): Promise<void> => {
     closing ??= (async () => {
       heartbeat?.stop();
-      shopPage.stop();
+      shopPage?.stop();
       await browser.close();
       await server.close();
     })();
     return closing;
   };
   let heartbeat: GuestHeartbeat | null = null;
-  const shopPage: ShopPageCalls = fixedAnswersOnly();
+  let shopPage: ShopPageCalls | null = null;
   // Messages to the shell's own document; none before its window is held.
   let shell: Session | null = null;
   const tell = async (message: HostMessage): Promise<void> => {
@@ -175,13 +177,16 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     browser.session.on('Target.targetDestroyed', ({ targetId }) => guestTargets.delete(targetId));
     browser.session.on('Target.targetCreated', onTarget);
     browser.session.on('Target.targetInfoChanged', onTarget);
+    // The guest module's to answer: `await startGuestWork({ browser, siteRoot: options.siteRoot, tell, pgid: browser.pid })`.
+    const shopPageCalls: ShopPageCalls = fixedAnswersOnly(() => guest);
+    shopPage = shopPageCalls;
     await browser.session.send('Target.setDiscoverTargets', { discover: true });
     await browser.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 
     const appUrl = install ? await waitForInstall(browser, options.profileDir, options.executablePath) : known.appUrl!;
     writeInstalledApp(options.profileDir, { port, appUrl });
     shellPrefix = appOrigin(appUrl);
-    const { targetId } = await browser.session.send('Target.createTarget', { url: appUrl });
+    const targetId = await openAppWindow(browser, appUrl);
     browser.session.on('Target.targetDestroyed', (event) => {
       if (event.targetId !== targetId || closing !== null) return;
       windowClosed = true;
@@ -201,7 +206,7 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     await bindShell(app, appUrl, {
       hello: sayReady,
       exit: () => options.onGone(null),
-      shopPage,
+      shopPage: shopPageCalls,
       reply: (id, result) =>
         void result.then(
           (value) => tell({ type: 'reply', id, value }),
@@ -218,7 +223,7 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     markUp();
     await sayReady();
     heartbeat = new GuestHeartbeat(() => guest, (busy) => void tell({ type: 'guestBusy', busy }));
-    return { browser, app, appUrl, guest: () => guest, pgid: browser.pid, firstShopLoad, tell, close };
+    return { browser, app, appUrl, guest: () => shopPageCalls.guest(), pgid: browser.pid, firstShopLoad, tell, close };
   } catch (error) {
     // The pipe closes before the process is seen to end: a Chromium that died under the start is told as such (onDied).
     if (browser.connection.closed) await Promise.race([browser.exited, wait(DEATH_SEEN_MS)]);
@@ -243,6 +248,23 @@ export function isolatedAppArgs(options: Pick<IsolatedEngineOptions, 'profileDir
   // The dev-mode install points the app at this server for good: only on the profile's first start.
   if (install) args.push(`--install-isolated-web-app-from-url=${shellUrl.replace(/\/$/, '')}`);
   return args;
+}
+
+/**
+ * Opens the app's window. Just after the install has written the app's files,
+ * Chromium may not open it yet ("Failed to open a new tab"): tried again for a while.
+ */
+async function openAppWindow(browser: Browser, appUrl: string): Promise<string> {
+  const deadline = Date.now() + INSTALL_TIMEOUT_MS;
+  for (;;) {
+    try {
+      const { targetId } = await browser.session.send('Target.createTarget', { url: appUrl });
+      return targetId;
+    } catch (error) {
+      if (!(error instanceof ProtocolError) || Date.now() > deadline) throw error;
+      await wait(250);
+    }
+  }
 }
 
 async function waitForInstall(browser: Browser, profileDir: string, executablePath: string): Promise<string> {

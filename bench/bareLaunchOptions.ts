@@ -2,8 +2,8 @@ import { join } from 'node:path';
 
 import type { BrowserType } from 'playwright-core';
 
-import { DROPPED_DEFAULT_ARGS, chromiumArgs, socketPathFits } from '../chromium';
-import type { ChromiumArgsInput } from '../chromium';
+import { DROPPED_DEFAULT_ARGS, chromiumArgs, socketPathFits } from '../desktop/src/chromium';
+import type { ChromiumArgsInput } from '../desktop/src/chromium';
 
 export type PersistentLaunchOptions = NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]>;
 
@@ -11,10 +11,10 @@ export type PersistentLaunchOptions = NonNullable<Parameters<BrowserType['launch
 export const LAUNCH_TIMEOUT_MS = 30_000;
 
 /**
- * playwright-core's options for the app window: Chromium's command line as
- * chosen in chromium.ts, a phone's touch input and user agent, no downloads,
- * and no signal handlers of its own (the host must let Chromium write the
- * profile before it goes). The bench's bare Chromium launches with the same.
+ * playwright-core's options for the bench's bare Chromium (once the iframe
+ * host's own): Chromium's command line as chosen in desktop/src/chromium.ts,
+ * a phone's touch input and user agent, no downloads, and no signal handlers
+ * of its own.
  * With `tempDir`, Chromium's and playwright-core's temporary folders go there.
  */
 export function launchOptions(executablePath: string, args: ChromiumArgsInput, userAgent: string, tempDir?: string): PersistentLaunchOptions {
