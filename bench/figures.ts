@@ -244,6 +244,10 @@ export interface SplashRound {
   /** Proxy connections the app opened before the browser screen mounted. */
   connectionsBeforeMount: number;
   bare: SplashBareResult;
+  /** What the shop saw during bare Chromium's launch, up to its load event. */
+  bareRequests: ShopRequest[];
+  /** Epoch ms of the proxy connections each side opened during its home page's load (from the page's navigation start). */
+  loadConnections: { app: number[]; bare: number[] };
 }
 
 export interface SplashRuns {
@@ -266,6 +270,24 @@ export interface SplashFigure extends Figure {
   barePageSteps: Record<string, number>;
   connectionsBeforeMount: number;
   getsPass: boolean;
+  /** Connections each side opened during its home page's load, median. */
+  loadConnections: { app: number; bare: number };
+  /** The shop's requests of the home page's load in the order they came: path, and ms after the page's navigation start (median over the rounds). */
+  requestTimes: { app: RequestTime[]; bare: RequestTime[] };
+}
+
+export interface RequestTime {
+  path: string;
+  ms: number;
+}
+
+/** The n-th request of each round's load, for every n: its path in the first round, the median of its time after navigation start. */
+function requestTimeline(loads: readonly { requests: readonly ShopRequest[]; navigationStartEpoch: number }[]): RequestTime[] {
+  const sorted = loads.map(({ requests, navigationStartEpoch }) =>
+    [...requests].sort((a, b) => a.receivedAt - b.receivedAt).map((request) => ({ path: request.path, ms: request.receivedAt - navigationStartEpoch })),
+  );
+  const count = Math.min(...sorted.map((requests) => requests.length));
+  return Array.from({ length: count }, (_, index) => ({ path: sorted[0][index].path, ms: median(sorted.map((requests) => requests[index].ms)) }));
 }
 
 /** A cold first page's milestones, ms from its navigation start. */
@@ -304,5 +326,13 @@ export function splashFigure({ rounds }: SplashRuns): SplashFigure {
     barePageSteps: medianSteps(rounds.map((round) => pageSteps(round.bare.navigation))),
     connectionsBeforeMount: median(rounds.map((round) => round.connectionsBeforeMount)),
     getsPass: earlyTotal === 0 && homeGets.every((count) => count === 1),
+    loadConnections: {
+      app: median(rounds.map((round) => round.loadConnections.app.length)),
+      bare: median(rounds.map((round) => round.loadConnections.bare.length)),
+    },
+    requestTimes: {
+      app: requestTimeline(rounds.map((round) => ({ requests: round.appRequests.filter((request) => request.receivedAt >= round.app.pageStartEpoch), navigationStartEpoch: round.app.pageStartEpoch }))),
+      bare: requestTimeline(rounds.map((round) => ({ requests: round.bareRequests, navigationStartEpoch: round.bare.navigationStartEpoch }))),
+    },
   };
 }

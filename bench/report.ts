@@ -1,6 +1,6 @@
 import type { SampledRun } from './childProcesses';
 import { PROXY_RTT_MS, TARGETS } from './config';
-import type { Figures, HeavyFigure, SplashFigure } from './figures';
+import type { Figures, HeavyFigure, RequestTime, SplashFigure } from './figures';
 import { fixed } from './format';
 import type { LaunchRuns } from './phases';
 import { median } from './stats';
@@ -116,4 +116,8 @@ export function printSplashDetails(splash: SplashFigure): void {
     `  the home page's own navigation started ${fixed(splash.srcToPageStartMs, 1)} ms after the frame's src; from there (ms): ` +
       `app ${steps(splash.appPageSteps)}; bare ${steps(splash.barePageSteps)}`,
   );
+  const requests = (times: readonly RequestTime[]): string => times.map(({ path, ms }) => `${path} ${fixed(ms, 0)}`).join(', ');
+  console.log(`  connections opened during the home page's load: app ${fixed(splash.loadConnections.app, 0)}, bare ${fixed(splash.loadConnections.bare, 0)}`);
+  console.log(`  requests reaching the shop, ms after the page's navigation start: app ${requests(splash.requestTimes.app)}`);
+  console.log(`    bare ${requests(splash.requestTimes.bare)}`);
 }
