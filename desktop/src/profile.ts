@@ -56,7 +56,14 @@ function makeDirectory(dir: string): void {
       missing.unshift(current);
     }
   }
-  for (const level of missing) mkdirSync(level);
+  for (const level of missing) {
+    try {
+      mkdirSync(level);
+    } catch (error) {
+      // Another start made it meanwhile.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || !statSync(level).isDirectory()) throw error;
+    }
+  }
 }
 
 /** The files Chromium keeps in the profile that it must be able to write. */

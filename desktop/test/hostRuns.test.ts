@@ -58,19 +58,15 @@ async function silentPort(): Promise<{ port: number; connected: Promise<void>; c
   return { port: (server.address() as { port: number }).port, connected, close };
 }
 
-/** The browser process of the Chromium running on `profileDir` (the one without --type), if it runs. */
-function browserProcessIfAny(profileDir: string): number | undefined {
-  return processesNaming(`--user-data-dir=${profileDir}`).find((p) => {
+/** The browser process of the Chromium running on `profileDir` (the one without --type). */
+function browserProcess(profileDir: string): number {
+  const pid = processesNaming(`--user-data-dir=${profileDir}`).find((p) => {
     try {
       return !readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('--type=');
     } catch {
       return false;
     }
   });
-}
-
-function browserProcess(profileDir: string): number {
-  const pid = browserProcessIfAny(profileDir);
   assert.ok(pid, 'Chromium runs');
   return pid;
 }
@@ -116,9 +112,10 @@ void describe('headless runs', () => {
   void it('Chromium killed before the app is up: its one line, exit 7', () =>
     inScratch(async (scratch, hosts) => {
       const host = oneShot(scratch, hosts, 'shot');
-      let browser: number | undefined;
-      await eventually(() => (browser = browserProcessIfAny(scratch.profile)) !== undefined, 'Chromium runs', 60_000);
-      process.kill(browser!, 'SIGKILL');
+      // Once the app's files are installed, Chromium has long answered the host (a kill before that is a failed launch, exit 3), and the app's window is still to come.
+      const installed = join(scratch.profile, 'Default', 'Web Applications', 'Manifest Resources');
+      await eventually(() => existsSync(installed) && readdirSync(installed).length > 0, 'the app is installed', 60_000);
+      process.kill(browserProcess(scratch.profile), 'SIGKILL');
       assert.deepEqual(await host.exited, { code: 7, signal: null }, host.output());
       assert.deepEqual(host.lines(), ["talvoria: Chromium's browser process ended unexpectedly; the app has stopped."]);
     }));

@@ -219,7 +219,8 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     const firstShopLoad = watchFirstShopLoad(app);
     // The shell's hello is lost when its window ran before it was held for the binding, or
     // before the host listened after a reload: it is told at every load of its document too.
-    app.on('Page.loadEventFired', () => void sayReady());
+    app.on('Page.loadEventFired', () => void ensureBinding(app).then(sayReady));
+    await ensureBinding(app);
     markUp();
     await sayReady();
     heartbeat = new GuestHeartbeat(() => guest, (busy) => void tell({ type: 'guestBusy', busy }));
@@ -337,6 +338,19 @@ async function bindShell(shell: Session, appUrl: string, calls: ShellCalls): Pro
   await shell.send('Runtime.enable');
   await shell.send('Page.enable');
   await shell.send('Runtime.runIfWaitingForDebugger');
+}
+
+/**
+ * The binding in the shell's document. Added while the window's first document
+ * is swapped for the app's (another renderer), Chromium can leave it out of the
+ * new one (seen about once in six starts under load); added again, it is there
+ * for the shell's calls from then on.
+ */
+async function ensureBinding(shell: Session): Promise<void> {
+  const { result } = await shell
+    .send('Runtime.evaluate', { expression: `typeof window.${HOST_BINDING}`, returnByValue: true })
+    .catch(() => ({ result: { value: undefined } }));
+  if (result.value !== 'function') await shell.send('Runtime.addBinding', { name: HOST_BINDING }).catch(ignore);
 }
 
 /**
