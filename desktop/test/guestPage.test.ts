@@ -67,7 +67,7 @@ void describe("the shop's page in the controlled frame, given what a phone's web
     app = await startGuestApp(ROUTES, { scratch });
   });
   after(async () => {
-    await app.close();
+    await app?.close();
     rmSync(scratch, { recursive: true, force: true });
   });
 
@@ -212,7 +212,7 @@ void describe('a page the controlled frame makes later gets what the host was to
   before(async () => {
     app = await startGuestApp(ROUTES);
   });
-  after(() => app.close());
+  after(() => app?.close());
 
   void it('its first request carries the client hints, and its page has the mode, the answers and the window rule', async () => {
     const chosen = join(tmpdir(), `tv-guest-photo-${process.pid}.txt`);
