@@ -24,13 +24,51 @@ function gets(shop: TestShop, path: string): number {
 
 /** The shop itself moves to `path`, as a script of the page would. */
 async function shopGoes(app: AppDriver, path: string): Promise<void> {
-  await app.launched.shopFrame()!.evaluate((to) => location.assign(to), path);
+  await app.shop.evaluate((to) => location.assign(to), path);
 }
 
-/** The window's point at the centre of `target`: input there goes to whatever the window shows on top. */
+/** The centre of `target` in its own page's viewport. */
 async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
   const box = (await target.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The window's point over the centre of `target` in the shop's page: input there goes to whatever the window shows on top. */
+async function windowPointOver(app: AppDriver, target: Locator): Promise<{ x: number; y: number }> {
+  const view = (await app.page.locator('controlledframe').boundingBox())!;
+  const { x, y } = await centreOf(target);
+  return { x: view.x + x, y: view.y + y };
+}
+
+/** A touch tap on the window at (x, y), as a finger on the screen. */
+async function touchWindowAt(app: AppDriver, { x, y }: { x: number; y: number }): Promise<void> {
+  const session = await app.context.newCDPSession(app.page);
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * Records from now on each time the spinner comes, with the page the web
+ * view then shows: the browser screen shows it from a page's start to its finish.
+ */
+async function recordSpinnerRuns(app: AppDriver): Promise<() => Promise<string[]>> {
+  await app.page.evaluate(() => {
+    const w = window as unknown as { __spinnerRuns: string[] };
+    w.__spinnerRuns = [];
+    let shown = false;
+    const check = (): void => {
+      const now = document.querySelector('[role="progressbar"]') !== null;
+      if (now && !shown) w.__spinnerRuns.push(document.querySelector('controlledframe')!.getAttribute('src') ?? '');
+      shown = now;
+    };
+    check();
+    new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => app.page.evaluate(() => (window as unknown as { __spinnerRuns: string[] }).__spinnerRuns);
 }
 
 test.describe('browser screen', () => {
@@ -46,9 +84,8 @@ test.describe('browser screen', () => {
       await expect(app.shop.getByRole('heading', { name: 'Test shop home' })).toBeVisible();
       expect(await app.page.title()).toBe('Talvoria');
       expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915]);
-      // The shell is entry 0, with a same-document entry after it so that no page may close the window;
-      // the first load replaces the frame's blank page.
-      expect(await app.history()).toEqual({ index: 0, length: 2 });
+      // The home page is the first entry of the web view's history, as on a phone.
+      expect(await app.history()).toEqual({ index: 0, length: 1, urls: [`${SITE_ROOT}/`] });
     } finally {
       release();
       await app.launched.close();
@@ -63,12 +100,12 @@ test.describe('browser screen', () => {
       const button = app.shop.locator('#tap');
       await expect(button).toBeVisible();
       await expect(app.spinner).toBeVisible();
-      const { x, y } = await centreOf(button);
-      await app.page.touchscreen.tap(x, y);
+      const point = await windowPointOver(app, button);
+      await touchWindowAt(app, point);
       await expect(button).toHaveText('tapped');
-      await app.page.mouse.move(x, y);
+      await app.page.mouse.move(point.x, point.y);
       await app.page.mouse.wheel(0, 600);
-      await expect.poll(() => app.launched.shopFrame()!.evaluate(() => scrollY)).toBeGreaterThan(0);
+      await expect.poll(() => app.shop.evaluate(() => scrollY)).toBeGreaterThan(0);
       await expect(app.spinner).toBeVisible();
     } finally {
       release();
@@ -81,7 +118,9 @@ test.describe('browser screen', () => {
     try {
       // Still on the splash: connected, and not one request sent.
       await expect.poll(() => shop.connections()).toBeGreaterThan(0);
-      expect(await app.page.locator('iframe').count()).toBe(0);
+      expect(await app.title.isVisible(), 'the browser screen is up already').toBe(false);
+      expect(await app.page.locator('controlledframe').count()).toBe(0);
+      expect(app.shopUrl()).toBe('');
       expect(shop.requests).toEqual([]);
       await app.waitForBrowserScreen();
       await app.waitForPage('/');
@@ -104,16 +143,15 @@ test.describe('browser screen', () => {
 
   test('tapping the selected tab really loads its page again', async ({ app, shop }) => {
     await app.waitForPage('/');
-    const frame = (): NonNullable<ReturnType<AppDriver['launched']['shopFrame']>> => app.launched.shopFrame()!;
     for (let tap = 1; tap <= 2; tap++) {
       const before = gets(shop, '/');
-      await frame().evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
+      await app.shop.evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
       await app.tab('Home').click();
       await expect.poll(() => gets(shop, '/')).toBe(before + 1);
       await app.waitForPage('/');
       // A new document has no mark; the old one may be going away meanwhile.
       const marked = (): Promise<boolean> =>
-        frame()
+        app.shop
           .evaluate(() => (window as unknown as { mark?: boolean }).mark ?? false)
           .catch(() => true);
       await expect.poll(marked).toBe(false);
@@ -126,14 +164,15 @@ test.describe('browser screen', () => {
     await app.waitForPage('/services/shop2');
     await app.shop.locator('#to-cart').click();
     await app.waitForPage('/cart');
-    // As the shell loads a page again after a renderer crash.
-    await app.page.evaluate((url) => document.querySelector('iframe')!.contentWindow!.location.replace(url), `${SITE_ROOT}/search`);
-    await app.waitForPage('/search');
+    // The shell loads the page again after its renderer crashed.
+    const crashed = app.shop;
+    void app.shopSession().send('Page.crash').catch(() => undefined);
+    await expect.poll(() => app.shopUrl() !== '' && app.shop !== crashed).toBe(true);
+    await app.waitForPage('/cart');
     const referrers = (path: string): (string | null)[] => shop.requests.filter((r) => r.path === path).map((r) => (r.headers.referer as string | undefined) ?? null);
     expect(referrers('/')).toEqual([null]);
     expect(referrers('/services/shop2')).toEqual([null]);
-    expect(referrers('/cart')).toEqual([`${SITE_ROOT}/services/shop2`]);
-    expect(referrers('/search')).toEqual([null]);
+    expect(referrers('/cart')).toEqual([`${SITE_ROOT}/services/shop2`, null]);
   });
 
   test('a link inside the page leaves the bar alone', async ({ app }) => {
@@ -157,7 +196,8 @@ test.describe('back', () => {
     await app.waitForPage('/guarded');
     await app.tab('Search').click();
     await app.waitForPage('/search');
-    expect(await app.history()).toEqual({ index: 4, length: 5 });
+    const urls = ['/', '/cart', '/services/shop2', '/guarded', '/search'].map((path) => SITE_ROOT + path);
+    expect(await app.history()).toEqual({ index: 4, length: 5, urls });
 
     await app.title.click();
     await app.pressBack();
@@ -173,7 +213,7 @@ test.describe('back', () => {
     await app.shop.locator('h1').click();
     await app.page.keyboard.press('Escape');
     await app.waitForPage('/');
-    expect(await app.history()).toEqual({ index: 0, length: 5 });
+    expect(await app.history()).toEqual({ index: 0, length: 5, urls });
     await expect.poll(() => app.selectedTab()).toBe('Search');
 
     // Over the app bar: the shell's own back input.
@@ -183,11 +223,11 @@ test.describe('back', () => {
     await app.clickMouseBack(bar.x + 5, bar.y + 5);
     await app.waitForPage('/');
 
-    expect(await app.history()).toEqual({ index: 0, length: 2 });
+    expect(await app.history()).toEqual({ index: 0, length: 2, urls: urls.slice(0, 2) });
     await expect.poll(() => app.selectedTab()).toBe('Cart');
   });
 
-  test('Escape handled by the page, a held key and events the page fabricates make no back request', async ({ app }) => {
+  test('Escape handled by the page, a held key and events the page fabricates make no back request', async ({ app, shop }) => {
     await app.waitForPage('/');
     await app.shop.locator('#to-cart').click();
     await app.waitForPage('/cart');
@@ -195,30 +235,42 @@ test.describe('back', () => {
     await app.waitForPage('/services/shop2');
     await shopGoes(app, '/keys');
     await app.waitForPage('/keys');
-    const recorded = await app.recordHostMessages();
+    const urls = ['/', '/cart', '/services/shop2', '/keys'].map((path) => SITE_ROOT + path);
 
     await app.shop.locator('#keep-escape').check();
     await app.page.keyboard.press('Escape');
-    await app.launched.shopFrame()!.evaluate(() => {
+    await app.shop.evaluate(() => {
       dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, bubbles: true }));
       dispatchEvent(new MouseEvent('mouseup', { button: 3, bubbles: true }));
     });
-    await app.shop.locator('#field').click();
-    await app.page.keyboard.down('Alt');
-    for (let i = 0; i < 3; i++) await app.page.keyboard.down('ArrowLeft');
-    await app.page.keyboard.up('ArrowLeft');
-    await app.page.keyboard.up('Alt');
-
+    // One back request after them steps back one page: they made none, or it would be two.
+    await app.pressBack();
     await app.waitForPage('/services/shop2');
-    await expect.poll(async () => (await recorded()).filter((m) => m.type === 'back')).toEqual([{ type: 'back' }]);
-    expect(await app.history()).toEqual({ index: 2, length: 4 });
+    expect(await app.history()).toEqual({ index: 2, length: 4, urls });
+
+    await shopGoes(app, '/keys');
+    await app.waitForPage('/keys');
+    await app.shop.locator('#field').click();
+    // The page stepped back to waits until the key is up: a key in flight as the page's document is
+    // replaced is never acknowledged to DevTools, and a second request would still show, as /cart.
+    const release = shop.hold('/services/shop2');
+    try {
+      await app.page.keyboard.down('Alt');
+      for (let i = 0; i < 3; i++) await app.page.keyboard.down('ArrowLeft');
+      await app.page.keyboard.up('ArrowLeft');
+      await app.page.keyboard.up('Alt');
+    } finally {
+      release();
+    }
+    await app.waitForPage('/services/shop2');
+    expect(await app.history()).toEqual({ index: 2, length: 4, urls });
   });
 });
 
 test.describe('web view', () => {
-  test('reports each document load once with its URL, and nothing for same-document changes', async ({ app }) => {
+  test('shows the spinner once for each document load, and not for same-document changes', async ({ app }) => {
     await app.waitForPage('/');
-    const recorded = await app.recordHostMessages();
+    const runs = await recordSpinnerRuns(app);
     await app.tab('Shop').click();
     await app.waitForPage('/services/shop2');
     await app.shop.locator('#to-cart').click();
@@ -235,27 +287,21 @@ test.describe('web view', () => {
     await expect.poll(() => app.shopUrl()).toBe(`${SITE_ROOT}/history?pushed#section`);
     await expect(app.spinner).toBeHidden();
 
-    const load = (path: string): { type: string; url: string }[] => [
-      { type: 'pageStarted', url: SITE_ROOT + path },
-      { type: 'pageFinished', url: SITE_ROOT + path },
-    ];
-    await expect
-      .poll(async () => (await recorded()).filter((m) => m.type === 'pageStarted' || m.type === 'pageFinished'))
-      .toEqual([...load('/services/shop2'), ...load('/cart'), ...load('/history'), ...load('/cart'), ...load('/history?pushed#section')]);
+    expect(await runs()).toEqual(['/services/shop2', '/cart', '/history', '/cart', '/history?pushed#section'].map((path) => SITE_ROOT + path));
   });
 
-  test('the shop frame can neither see nor call the host', async ({ app }) => {
+  test("the shop's page can neither see nor call the host", async ({ app }) => {
     await app.waitForPage('/');
-    const frame = app.launched.shopFrame()!;
     const names = ['__talvoriaHost', '__talvoriaShell', '__talvoriaBackRequest'];
-    expect(await frame.evaluate((list) => list.map((n) => typeof (window as unknown as Record<string, unknown>)[n]), names)).toEqual([
+    expect(await app.shop.evaluate((list) => list.map((n) => typeof (window as unknown as Record<string, unknown>)[n]), names)).toEqual([
       'undefined',
       'undefined',
       'undefined',
     ]);
     expect(await app.page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__talvoriaHost)).toBe('function');
-    // A page that reaches for the shell's binding is stopped by the origin boundary; the app stays.
-    const reached = await frame.evaluate(() => {
+    // The page is the top of its own window: above it there is no shell to reach for; the app stays.
+    expect(await app.shop.evaluate(() => [top === self, parent === self, opener === null])).toEqual([true, true, true]);
+    const reached = await app.shop.evaluate(() => {
       try {
         (window.parent as unknown as Record<string, (json: string) => void>).__talvoriaHost('{"method":"exit"}');
         return 'called';
@@ -263,7 +309,7 @@ test.describe('web view', () => {
         return (error as Error).name;
       }
     });
-    expect(reached).toBe('SecurityError');
+    expect(reached).toBe('TypeError');
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
   });
@@ -288,28 +334,36 @@ test.describe('web view', () => {
     expect(app.page.isClosed()).toBe(false);
   });
 
-  test('a document of another origin in the top frame gets nothing from the host, and the shell comes back', async ({ app }) => {
+  test('a document of another origin in the app window gets nothing from the host; the shell loaded again is answered', async ({ app }) => {
     await app.waitForPage('/');
     const shellUrl = app.page.url();
-    // It calls the host as it loads, before anything can take it away.
+    // Chromium opens a window of its own for another site: about:blank, an origin of its own, stays in this one.
+    await app.page.goto('about:blank');
     const calls = ['{"method":"hello"}', '{"method":"canGoBack","id":1}', '{"method":"exit"}'];
-    await app.page.goto(`data:text/html,<script>${calls.map((json) => `window.__talvoriaHost(${JSON.stringify(json)});`).join('')}</script>`);
-    await expect.poll(() => app.page.url()).toBe(shellUrl);
+    const called = await app.page.evaluate((list) => {
+      const call = (window as unknown as Record<string, ((json: string) => void) | undefined>).__talvoriaHost;
+      if (typeof call !== 'function') return 'no binding';
+      for (const json of list) call(json);
+      return 'called';
+    }, calls);
+    expect(called).toBe('called');
+    await app.page.goto(shellUrl);
     await app.waitForBrowserScreen();
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
   });
 
-  test('framing guards are lifted for the shop frame documents only, the rest of their policy kept', async ({ app }) => {
-    // The home page refuses framing from its first load.
+  test("framing guards do not hold the shop's page back, the rest of their policy kept", async ({ app }) => {
+    // The home page refuses framing from its first load; it is the top, as on a phone.
     await app.waitForPage('/');
     await expect(app.shop.getByRole('heading', { name: 'Test shop home' })).toBeVisible();
+    expect(await app.shop.evaluate(() => top === self)).toBe(true);
     await app.shop.locator('#to-guarded').click();
     await app.waitForPage('/guarded');
     await expect(app.shop.locator('#guarded')).toHaveText('framed anyway');
     await expect(app.shop.locator('#eval')).toHaveText('eval blocked');
     // The shop's own inner frame keeps its X-Frame-Options: DENY.
-    const inner = (): string => app.launched.shopFrame()?.childFrames()[0]?.url() ?? '';
+    const inner = (): string => app.shop.mainFrame().childFrames()[0]?.url() ?? '';
     await expect.poll(inner).toMatch(/^chrome-error:/);
   });
 
@@ -317,8 +371,7 @@ test.describe('web view', () => {
     await app.waitForPage('/');
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
-    const frame = app.launched.shopFrame()!;
-    const [agent, mobile, touchPoints] = await frame.evaluate(
+    const [agent, mobile, touchPoints] = await app.shop.evaluate(
       () => [navigator.userAgent, (navigator as unknown as { userAgentData: { mobile: boolean } }).userAgentData.mobile, navigator.maxTouchPoints] as const,
     );
     expect(agent).toContain('Android');
@@ -336,28 +389,28 @@ test.describe('web view', () => {
 });
 
 test.describe('full screen', () => {
-  /** Whether the shop's frame spans the whole window (bars and all) rather than the body between them. */
+  /** Whether the web view spans the whole window (bars and all) rather than the body between them. */
   const frameCoversBar = (app: AppDriver): Promise<boolean> =>
     app.page.evaluate(() => {
-      const r = document.querySelector('iframe')!.getBoundingClientRect();
+      const r = document.querySelector('controlledframe')!.getBoundingClientRect();
       return r.top === 0 && r.left === 0 && r.width === innerWidth && r.height === innerHeight;
     });
-  const inFullScreen = (app: AppDriver): Promise<boolean> => app.launched.shopFrame()!.evaluate(() => document.fullscreenElement !== null);
+  const inFullScreen = (app: AppDriver): Promise<boolean> => app.shop.evaluate(() => document.fullscreenElement !== null);
 
   test('the page entering full screen covers the whole window in place; leaving brings the bar back', async ({ app }) => {
     await app.waitForPage('/');
     await shopGoes(app, '/player');
     await app.waitForPage('/player');
-    await app.launched.shopFrame()!.evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
+    await app.shop.evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
 
     await app.shop.locator('#enter').click();
     await expect.poll(() => frameCoversBar(app)).toBe(true);
-    await app.launched.shopFrame()!.evaluate(() => document.exitFullscreen());
+    await app.shop.evaluate(() => document.exitFullscreen());
     await expect.poll(() => frameCoversBar(app)).toBe(false);
     await expect(app.tab('Home')).toBeVisible();
 
     // The same document, never reloaded or moved.
-    expect(await app.launched.shopFrame()!.evaluate(() => (window as unknown as { mark?: boolean }).mark)).toBe(true);
+    expect(await app.shop.evaluate(() => (window as unknown as { mark?: boolean }).mark)).toBe(true);
   });
 
   test('a back request in full screen closes it and goes no further back', async ({ app }) => {
@@ -371,7 +424,7 @@ test.describe('full screen', () => {
     await expect.poll(() => inFullScreen(app)).toBe(false);
     await expect.poll(() => frameCoversBar(app)).toBe(false);
     expect(app.shopUrl()).toBe(`${SITE_ROOT}/player`);
-    expect(await app.history()).toEqual({ index: 1, length: 2 });
+    expect(await app.history()).toEqual({ index: 1, length: 2, urls: [`${SITE_ROOT}/`, `${SITE_ROOT}/player`] });
   });
 });
 
