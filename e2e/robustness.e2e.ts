@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 
 import type { CDPSession } from '@playwright/test';
 
+import { CONTROLLED_FRAME_TAG } from '../src/webview/desktop/controlledFrameElement';
+import type { ExitEvent, LoadEvent } from '../src/webview/desktop/controlledFrameElement';
 import { SITE_ROOT, expect, test } from './fixtures/app';
 import type { AppDriver, AppFixtures } from './fixtures/app';
 import type { HostProcess } from './fixtures/hostProcess';
@@ -18,15 +20,39 @@ function gets(shop: TestShop, path: string): number {
   return shop.requests.filter((r) => r.method === 'GET' && r.path === path).length;
 }
 
-/** Kills the renderer process that draws the shop's frame; resolves once that process is gone. */
+/** Kills the renderer process that draws the shop's page; resolves once that process is gone. */
 async function crashShopRenderer(app: AppDriver): Promise<void> {
-  const frame = app.launched.shopFrame();
-  if (!frame) throw new Error('no shop frame');
   const before = app.renderers();
-  const session: CDPSession = await app.page.context().newCDPSession(frame);
   // The call never answers: its renderer is gone.
-  void session.send('Page.crash').catch(() => undefined);
+  void app.shopSession().send('Page.crash').catch(() => undefined);
   await expect.poll(() => before.some((pid) => !app.renderers().includes(pid))).toBe(true);
+}
+
+type FrameEvent = [kind: 'exit' | 'commit', detail: string] | ['stop'];
+
+/**
+ * Records what the shop page's controlled frame tells the shell from now on:
+ * its renderer's exits (with the reason), its top-level commits and the ends
+ * of its loads. The shell's page loads and crash recovery act on these alone.
+ */
+async function recordFrameEvents(app: AppDriver): Promise<() => Promise<FrameEvent[]>> {
+  await app.page.evaluate((tag) => {
+    const w = window as unknown as { __frameEvents: FrameEvent[] };
+    const frame = document.querySelector(tag)!;
+    w.__frameEvents = [];
+    frame.addEventListener('exit', (event) => w.__frameEvents.push(['exit', (event as ExitEvent).reason]));
+    frame.addEventListener('loadcommit', (event) => {
+      const { url, isTopLevel } = event as LoadEvent;
+      if (isTopLevel) w.__frameEvents.push(['commit', url]);
+    });
+    frame.addEventListener('loadstop', () => w.__frameEvents.push(['stop']));
+  }, CONTROLLED_FRAME_TAG);
+  return () => app.page.evaluate(() => (window as unknown as { __frameEvents: FrameEvent[] }).__frameEvents);
+}
+
+/** The frame's events of one page that loads again after its renderer died. */
+function comesBack(path: string): FrameEvent[] {
+  return [['exit', 'crashed'], ['commit', SITE_ROOT + path], ['stop']];
 }
 
 test.describe('renderer crashes', () => {
@@ -35,18 +61,11 @@ test.describe('renderer crashes', () => {
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
     const history = await app.history();
-    const recorded = await app.recordHostMessages();
+    const recorded = await recordFrameEvents(app);
     const before = gets(shop, '/cart');
 
     await crashShopRenderer(app);
-    // The frame is not touched while it is down: the host tells when the page is back.
-    await expect
-      .poll(async () => (await recorded()).map(({ type, url }) => [type, url]), { timeout: RECOVERY_TIMEOUT_MS })
-      .toEqual([
-        ['rendererGone', undefined],
-        ['pageStarted', `${SITE_ROOT}/cart`],
-        ['pageFinished', `${SITE_ROOT}/cart`],
-      ]);
+    await expect.poll(recorded, { timeout: RECOVERY_TIMEOUT_MS }).toEqual(comesBack('/cart'));
     await expect(app.shop.getByRole('heading', { name: 'Test shop cart' })).toBeVisible();
     await expect(app.spinner).toBeHidden();
     expect(gets(shop, '/cart')).toBe(before + 1);
@@ -61,21 +80,20 @@ test.describe('renderer crashes', () => {
     await app.waitForPage('/');
     await app.tab('Search').click();
     await app.waitForPage('/search');
-    const recorded = await app.recordHostMessages();
-    const types = async (): Promise<string[]> => (await recorded()).map(({ type }) => type);
-    const comeBack = ['rendererGone', 'pageStarted', 'pageFinished'];
+    const recorded = await recordFrameEvents(app);
+    const comeBack = comesBack('/search');
 
     await crashShopRenderer(app);
-    await expect.poll(types, { timeout: RECOVERY_TIMEOUT_MS }).toEqual(comeBack);
+    await expect.poll(recorded, { timeout: RECOVERY_TIMEOUT_MS }).toEqual(comeBack);
     await crashShopRenderer(app);
-    await expect.poll(types, { timeout: RECOVERY_TIMEOUT_MS }).toEqual([...comeBack, ...comeBack]);
+    await expect.poll(recorded, { timeout: RECOVERY_TIMEOUT_MS }).toEqual([...comeBack, ...comeBack]);
     const loads = gets(shop, '/search');
     await crashShopRenderer(app);
-    await expect.poll(types).toEqual([...comeBack, ...comeBack, 'rendererGone']);
+    await expect.poll(recorded).toEqual([...comeBack, ...comeBack, ['exit', 'crashed']]);
     // A reload would have been asked for at once; give it ample time to show up.
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     expect(gets(shop, '/search')).toBe(loads);
-    expect(await types()).toEqual([...comeBack, ...comeBack, 'rendererGone']);
+    expect(await recorded()).toEqual([...comeBack, ...comeBack, ['exit', 'crashed']]);
     expect(await app.selectedTab()).toBe('Search');
 
     await app.tab('Cart').click();
@@ -84,9 +102,13 @@ test.describe('renderer crashes', () => {
   });
 });
 
-/** Crashes the renderer of the shell itself (the app window's own page); resolves once it is gone. */
+/**
+ * Crashes the renderer of the shell itself (the app window's own page);
+ * resolves once it is gone. Playwright holds that page crashed from then on:
+ * a test that goes on takes `app.connectAnew()`.
+ */
 async function crashShell(app: AppDriver): Promise<void> {
-  const session: CDPSession = await app.page.context().newCDPSession(app.page);
+  const session: CDPSession = await app.context.newCDPSession(app.page);
   await session.send('Inspector.enable');
   const crashed = new Promise((resolve) => session.once('Inspector.targetCrashed', resolve));
   void session.send('Page.crash').catch(() => undefined);
@@ -97,7 +119,7 @@ async function crashShell(app: AppDriver): Promise<void> {
 test.describe("the shell's own renderer dies", () => {
   test('the app starts again at the splash, in the same profile, with a history of its own', async ({ shop, launchApp }) => {
     shop.setHomePage('/storage');
-    const app = await launchApp();
+    let app = await launchApp();
     await app.waitForBrowserScreen();
     expect(await sessionShown(app)).toEqual(['no cookie', 'nothing stored']);
     const atLaunch = await app.history();
@@ -105,6 +127,7 @@ test.describe("the shell's own renderer dies", () => {
     await app.waitForPage('/cart');
 
     await crashShell(app);
+    app = await app.connectAnew();
     await expect(app.page.getByTestId('splash-logo')).toBeVisible({ timeout: RECOVERY_TIMEOUT_MS });
     await app.waitForBrowserScreen();
     // The home page again, with the cookie and storage its first visit left.
@@ -113,18 +136,21 @@ test.describe("the shell's own renderer dies", () => {
     // The pages before the crash are gone from back, as at launch; later ones step back as ever.
     expect(await app.history()).toEqual(atLaunch);
     // As at launch, no page can close the window.
-    await app.launched.shopFrame()!.evaluate(() => top!.close());
+    await app.shop.evaluate(() => top!.close());
     await app.tab('Search').click();
     await app.waitForPage('/search');
     await app.pressBack();
     await app.waitForPage('/');
     expect(app.page.isClosed()).toBe(false);
+    expect(app.windows()).toHaveLength(1);
   });
 
-  test('after the third crash in a minute the app ends with one line', async ({ app }) => {
+  test('after the third crash in a minute the app ends with one line', async ({ app: launched }) => {
+    let app = launched;
     for (let crash = 1; crash <= 2; crash++) {
       await app.waitForPage('/');
       await crashShell(app);
+      app = await app.connectAnew();
       await app.waitForBrowserScreen();
     }
     await crashShell(app);
@@ -136,17 +162,25 @@ test.describe("the shell's own renderer dies", () => {
 
 /** Whether the shop's renderer leaves a trivial script unanswered for a second. */
 async function shopStuck(app: AppDriver): Promise<boolean> {
-  const answered = app.launched.shopFrame()?.evaluate(() => false).catch(() => false) ?? Promise.resolve(false);
+  const answered = Promise.resolve()
+    .then(() => app.shop.evaluate(() => false))
+    .catch(() => false);
   return Promise.race([answered, new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 1_000))]);
+}
+
+/** Whether the host has told the shell that the shop's renderer stopped answering (it then takes the keys and the mouse). */
+async function toldBusy(recorded: () => Promise<{ type: string }[]>): Promise<boolean> {
+  return (await recorded()).some((message) => message.type === 'guestBusy' && (message as { busy?: boolean }).busy === true);
 }
 
 /** The shopper's requests that must get through a stuck shop page, each from a page that leads to the cart. */
 const REQUESTS_PAST_A_STUCK_PAGE: { request: string; from: (app: AppDriver) => Promise<void>; make: (app: AppDriver) => Promise<void> }[] = [
   { request: 'a tab tap', from: () => Promise.resolve(), make: (app) => app.tab('Cart').click() },
   {
+    // The shopper clicked into the shop's page: the keys went to its renderer since.
     request: 'back',
     from: async (app) => {
-      await app.tab('Cart').click();
+      await app.shop.locator('#to-cart').click();
       await app.waitForPage('/cart');
     },
     make: (app) => app.pressBack(),
@@ -159,23 +193,26 @@ test.describe('a shop renderer stuck in a loop', () => {
       await app.waitForPage('/');
       await from(app);
       // The shop's own script takes it there, as a shop would.
-      void app.launched.shopFrame()?.evaluate(() => void (location.href = '/busy'));
+      void app.shop.evaluate(() => void (location.href = '/busy'));
       await app.waitForPage('/busy');
+      const messages = await app.recordHostMessages();
+      const recorded = await recordFrameEvents(app);
       await expect.poll(() => shopStuck(app)).toBe(true);
+      // Keys pressed before the shell takes them from the stuck page are lost, as the first ones on a phone's frozen page.
+      await expect.poll(() => toldBusy(messages)).toBe(true);
       const stuck = app.renderers();
-      const recorded = await app.recordHostMessages();
 
       await make(app);
-      // Looking into the frame all along, as the shopper does: calls under way when the renderer is ended fail, nothing else.
-      const cart = app.shop.getByRole('heading', { name: 'Test shop cart' });
-      await expect.poll(() => cart.isVisible().catch(() => false), { timeout: RECOVERY_TIMEOUT_MS }).toBe(true);
-      const loads = async (): Promise<(string | undefined)[][]> =>
-        (await recorded()).filter(({ type }) => type !== 'reply').map(({ type, url }) => [type, url]);
-      await expect.poll(loads).toEqual([
-        ['rendererGone', undefined],
-        ['pageStarted', `${SITE_ROOT}/cart`],
-        ['pageFinished', `${SITE_ROOT}/cart`],
-      ]);
+      // Looking into the page all along, as the shopper does: calls under way when the renderer is ended fail, nothing else.
+      await expect
+        .poll(() => Promise.resolve().then(() => app.shop.getByRole('heading', { name: 'Test shop cart' }).isVisible()).catch(() => false), {
+          timeout: RECOVERY_TIMEOUT_MS,
+        })
+        .toBe(true);
+      // The host said it would end the renderer before it did: the shell made the request again instead of reloading the stuck page.
+      expect((await messages()).filter(({ type }) => type === 'endingStuckRenderer')).toHaveLength(1);
+      const exitsAndCommits = async (): Promise<FrameEvent[]> => (await recorded()).filter(([kind]) => kind !== 'stop');
+      await expect.poll(exitsAndCommits).toEqual([['exit', expect.stringMatching(/^(killed|crashed|abnormal)$/)], ['commit', `${SITE_ROOT}/cart`]]);
       await app.waitForPage('/cart');
       expect(await app.selectedTab()).toBe('Cart');
       // The stuck renderer was ended, not left spinning beside the new one.
@@ -189,11 +226,13 @@ test.describe('a shop renderer stuck without using the processor', () => {
     await app.waitForPage('/');
     const release = shop.hold('/never');
     try {
-      void app.launched.shopFrame()?.evaluate(() => void (location.href = '/waiting'));
+      void app.shop.evaluate(() => void (location.href = '/waiting'));
       await app.waitForPage('/waiting');
       await expect.poll(() => shopStuck(app)).toBe(true);
       await app.page.evaluate(() => ((window as unknown as { shellMark: boolean }).shellMark = true));
-      const recorded = await app.recordHostMessages();
+      const messages = await app.recordHostMessages();
+      const recorded = await recordFrameEvents(app);
+      const renderers = app.renderers();
 
       await app.tab('Cart').click();
       // The shell itself keeps a core busy past the time a request may wait.
@@ -202,7 +241,9 @@ test.describe('a shop renderer stuck without using the processor', () => {
         while (Date.now() < end);
       });
       expect(await app.page.evaluate(() => (window as unknown as { shellMark?: boolean }).shellMark)).toBe(true);
-      expect((await recorded()).map(({ type }) => type)).not.toContain('rendererGone');
+      expect((await messages()).map(({ type }) => type)).not.toContain('endingStuckRenderer');
+      expect(await recorded()).not.toContainEqual(['exit', expect.anything()]);
+      expect(renderers.filter((pid) => !app.renderers().includes(pid))).toEqual([]);
     } finally {
       release();
     }
@@ -236,8 +277,11 @@ async function sessionShown(app: AppDriver): Promise<[string, string]> {
   return [await app.shop.locator('#cookie').innerText(), await app.shop.locator('#stored').innerText()];
 }
 
-/** Chromium writes new cookies to disk within this. */
-const COOKIE_COMMIT_MS = 33_000;
+/**
+ * Chromium writes local storage to disk within this; its cookies only every
+ * 30 s, unless flushed. A phone's web view flushes them at each page finished.
+ */
+const STORAGE_COMMIT_MS = 10_000;
 
 const KEPT: [string, string] = ['visit=cookie-kept', 'stored before'];
 
@@ -283,9 +327,9 @@ const QUITS: { way: string; quit: (launchers: Launchers, profileDir: string) => 
     kept: KEPT,
     quit: async (launchers, profileDir) => {
       const host = await startHostProcess(launchers, profileDir);
-      // Killed at once, nothing of the session is on disk; after a few seconds
-      // local storage is; cookies are committed every 30 s.
-      await new Promise((resolve) => setTimeout(resolve, COOKIE_COMMIT_MS));
+      // Killed at once, nothing of the session is on disk; a few seconds after
+      // the page finished, its cookie and local storage are.
+      await new Promise((resolve) => setTimeout(resolve, STORAGE_COMMIT_MS));
       process.kill(host.pid, 'SIGKILL');
       await host.exited;
       return host.chromium;
@@ -296,7 +340,6 @@ const QUITS: { way: string; quit: (launchers: Launchers, profileDir: string) => 
 test.describe("the shopper's session", () => {
   for (const { way, quit, kept } of QUITS) {
     test(`cookies and storage after quitting by ${way}; the next start works`, async ({ shop, launchApp, spawnHost }) => {
-      test.slow(way === 'SIGKILL');
       shop.setHomePage('/storage');
       const scratch = mkdtempSync(join(tmpdir(), 'talvoria-e2e-'));
       const profileDir = join(scratch, 'profile');

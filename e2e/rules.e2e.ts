@@ -1,19 +1,18 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page } from '@playwright/test';
 
 import { UNTRUSTED_HOST } from '../demo-shop/server';
 import type { DemoShop } from '../demo-shop/server';
 import { DEMO_PAGES, DOWNLOAD_FILE_NAME, DOWNLOAD_PATH } from '../demo-shop/site';
 import { SITE_ROOT, expect, test } from './fixtures/app';
 import type { AppDriver, AppFixtures } from './fixtures/app';
-import { downloadPlaces, filesHolding, watchDownloads } from './fixtures/downloads';
-
 import { requireDisplay } from './fixtures/display';
-import { resultsOf, withHarness } from './fixtures/hostile/harness';
+import { downloadPlaces, filesHolding, watchDownloadAsks, watchDownloads } from './fixtures/downloads';
+import { keepPlaywrightOutOfDialogs, resultsOf, withHarness } from './fixtures/hostile/harness';
 import type { Harness } from './fixtures/hostile/harness';
-import { BAD_CERT_HOST, DOWNLOAD_BODY, HOSTILE_HOST, OTHER_HOST } from './fixtures/hostile/server';
+import { BAD_CERT_HOST, DOWNLOAD_BODY, OTHER_HOST } from './fixtures/hostile/server';
 
 const DIALOG_ANSWERS = {
   confirm: [false, false, false],
@@ -23,86 +22,83 @@ const DIALOG_ANSWERS = {
   done: true,
 };
 
-/** Where the dialogs page runs: the shop's frame, a frame of another site inside it, a popup. */
+/** The frame of `page` that shows `url`, once it has come. */
+async function frameShowing(page: Page, url: string): Promise<Frame> {
+  const find = () => page.frames().find((f) => f.url() === url);
+  await expect.poll(() => find() !== undefined, { message: `a frame showing ${url}` }).toBe(true);
+  return find()!;
+}
+
+/** Where the dialogs page runs: the shop's page, a frame of another site inside it. */
 const DIALOG_PLACES: ReadonlyArray<{ place: string; reach: (h: Harness) => Promise<Frame | Page> }> = [
-  { place: 'the shop frame', reach: (h) => h.open('/dialogs') },
-  {
-    place: 'a frame of another site inside the shop',
-    reach: async (h) => {
-      await h.open('/nested');
-      const inner = () => h.page.frames().find((f) => f.url() === `https://${OTHER_HOST}/dialogs`);
-      await expect.poll(() => inner() !== undefined).toBe(true);
-      return inner()!;
-    },
-  },
-  { place: 'a popup of the shop', reach: async (h) => h.popup(await h.open('/popup'), '#dialogs') },
+  { place: "the shop's page", reach: (h) => h.open('/dialogs') },
+  { place: 'a frame of another site inside the shop', reach: async (h) => frameShowing(await h.open('/nested'), `https://${OTHER_HOST}/dialogs`) },
 ];
 
 test.describe('page dialogs', () => {
   for (const { place, reach } of DIALOG_PLACES) {
-    test(`alert, confirm and prompt get their answers at once in ${place}`, async () => {
-      await withHarness(async (h) => {
+    test(`alert, confirm and prompt get their answers at once in ${place}`, async ({ launchApp }) => {
+      await withHarness(launchApp, async (h) => {
         const where = await reach(h);
+        // Chromium's own answer to a dialog nobody takes is a cancel: a prompt gives null.
         await expect.poll(() => resultsOf(where)).toEqual(DIALOG_ANSWERS);
-        // Nothing reached Chromium's own dialogs, which a window would draw.
-        expect(h.protocolDialogs).toEqual([]);
       });
     });
   }
-});
 
-test('dialogs that get past the page overrides get the same answers from the protocol', async () => {
-  // The page kept Chromium's own dialog functions before the rules reached it.
-  await withHarness(
-    async (h) => {
-      const frame = h.earlyFrame!;
-      await frame.click('#ask');
-      await expect.poll(() => resultsOf(frame)).toEqual({ replaced: true, confirm: false, prompt: '' });
-      expect(h.protocolDialogs).toEqual(['saved alert', 'saved confirm', 'saved prompt']);
-    },
-    { openedBeforeRules: '/saved-dialogs' },
-  );
-});
-
-test('a page that asks before it is left does not hold up leaving it', async () => {
-  await withHarness(async (h) => {
-    const frame = await h.open('/leave');
-    await frame.click('#touch');
-    await expect.poll(async () => (await resultsOf(frame)).touched).toBe(true);
-    const next = await h.open('/');
-    await expect(next.locator('p')).toHaveText('hostile site');
+  test('the first page the app shows gets the same answers', async ({ launchApp }) => {
+    // Its dialogs come while the app is still starting.
+    await withHarness(
+      launchApp,
+      async (h) => {
+        await expect.poll(() => resultsOf(h.app.shop)).toEqual(DIALOG_ANSWERS);
+      },
+      { home: '/dialogs' },
+    );
   });
 });
 
-test('print() opens nothing and returns at once', async () => {
+test('a page that asks before it is left does not hold up leaving it', async ({ launchApp }) => {
+  await withHarness(launchApp, async (h) => {
+    const shop = await h.open('/leave');
+    await shop.click('#touch');
+    await expect.poll(async () => (await resultsOf(shop)).touched).toBe(true);
+    await h.app.tab('Cart').click();
+    await h.app.waitForPage('/cart');
+  });
+});
+
+test('print() opens nothing and returns at once', async ({ launchApp }) => {
   // Headless Chromium has no print preview to open.
   requireDisplay();
-  await withHarness(async (h) => {
-    const frame = await h.open('/print');
-    await frame.click('#print');
-    await expect.poll(async () => (await resultsOf(frame)).printed).toBe(true);
+  await withHarness(launchApp, async (h) => {
+    const shop = await h.open('/print');
+    await shop.click('#print');
+    await expect.poll(async () => (await resultsOf(shop)).printed).toBe(true);
   });
 });
 
-/** What a top-level window gets for requests that would open a chooser of Chromium's own. */
+/**
+ * What the shop's page gets for requests that would open a chooser of Chromium's own. A
+ * controlled frame's page may not use the file-system pickers at all ("not allowed by the user
+ * agent or the platform in the current context"), with or without a user's tap.
+ */
 const CHOOSER_ANSWERS: ReadonlyArray<[string, string]> = [
   ['screen', 'NotAllowedError'],
-  ['openFile', 'AbortError'],
-  ['saveFile', 'AbortError'],
-  ['directory', 'AbortError'],
+  ['openFile', 'NotAllowedError'],
+  ['saveFile', 'NotAllowedError'],
+  ['directory', 'NotAllowedError'],
 ];
 
-test.describe('choosers of a window', () => {
+test.describe("choosers of the shop's page", () => {
   // Headless Chromium opens no chooser; in a window an open one leaves the call pending.
   test.beforeEach(requireDisplay);
   for (const [id, answer] of CHOOSER_ANSWERS) {
-    test(`${id} is refused at once`, async () => {
-      await withHarness(async (h) => {
-        const frame = await h.open('/popup');
-        const popup = await h.popup(frame, '#dialogs');
-        await popup.goto(frame.url().replace('/popup', '/choosers'));
-        await popup.click(`#${id}`);
-        await expect.poll(async () => (await resultsOf(popup))[id]).toBe(answer);
+    test(`${id} is refused at once`, async ({ launchApp }) => {
+      await withHarness(launchApp, async (h) => {
+        const shop = await h.open('/choosers');
+        await shop.click(`#${id}`);
+        await expect.poll(async () => (await resultsOf(shop))[id]).toBe(answer);
       });
     });
   }
@@ -122,27 +118,18 @@ const DENIED_STATES = {
 };
 
 const PERMISSION_PLACES: ReadonlyArray<{ place: string; reach: (h: Harness) => Promise<Frame | Page> }> = [
-  { place: 'the shop frame', reach: (h) => h.open('/permissions') },
-  // The frame's policy lets these through; only the host's denial stands in the way.
+  { place: "the shop's page", reach: (h) => h.open('/permissions') },
+  // The frame's policy lets these through; only the app's denial stands in the way.
   {
-    place: 'a shop frame allowed the features by policy',
-    reach: (h) => h.open('/permissions', ['camera', 'microphone', 'geolocation', 'midi', 'clipboard-read', 'storage-access']),
-  },
-  {
-    place: 'a top-level window of the shop',
-    reach: async (h) => {
-      const frame = await h.open('/popup');
-      const popup = await h.popup(frame, '#dialogs');
-      await popup.goto(frame.url().replace('/popup', '/permissions'));
-      return popup;
-    },
+    place: 'a frame of another site that the shop allows the features by policy',
+    reach: async (h) => frameShowing(await h.open('/permissions-frame'), `https://${OTHER_HOST}/permissions`),
   },
 ];
 
 test.describe('permissions', () => {
   for (const { place, reach } of PERMISSION_PLACES) {
-    test(`every request is denied without a prompt, location twice, in ${place}`, async () => {
-      await withHarness(async (h) => {
+    test(`every request is denied without a prompt, location twice, in ${place}`, async ({ launchApp }) => {
+      await withHarness(launchApp, async (h) => {
         const where = await reach(h);
         await expect.poll(async () => (await resultsOf(where)).done, { timeout: 15_000 }).toBe(true);
         const results = await resultsOf(where);
@@ -161,45 +148,43 @@ test.describe('permissions', () => {
   }
 });
 
-test('a download is cancelled as it begins and saves nothing anywhere', async () => {
-  await withHarness(async (h) => {
+test('a download is refused and saves nothing anywhere', async ({ launchApp }) => {
+  await withHarness(launchApp, async (h) => {
     const since = Date.now();
-    const frame = await h.open('/download');
-    const downloads = await watchDownloads(h.context, frame);
-    await frame.click('#link');
-    await expect.poll(() => downloads.seen()).toEqual([{ url: `https://${HOSTILE_HOST}/file.bin`, state: 'canceled' }]);
+    const shop = await h.open('/download');
+    const asks = await watchDownloadAsks(h.app.page);
+    const downloads = await watchDownloads(h.app.context, shop);
+    await shop.click('#link');
+    await expect.poll(asks).toEqual([`${SITE_ROOT}/file.bin`]);
+    // A download let through would begin well within this.
+    await shop.waitForTimeout(500);
+    expect(downloads.seen()).toEqual([]);
     await downloads.stop();
-    expect(await filesHolding(await downloadPlaces([h.home], since), DOWNLOAD_BODY)).toEqual([]);
+    expect(h.app.shopUrl()).toBe(`${SITE_ROOT}/download`);
+    expect(await filesHolding(await downloadPlaces([h.app.launched.profileDir], since), DOWNLOAD_BODY)).toEqual([]);
   });
 });
 
-test('a file input gets no file and no picker opens', async () => {
+test('a file input gets no file and no picker opens', async ({ launchApp }) => {
   // Headless Chromium cancels every chooser by itself; only a window would open a picker.
   requireDisplay();
-  await withHarness(async (h) => {
-    const frame = await h.open('/file');
-    await frame.click('#picker');
+  await withHarness(launchApp, async (h) => {
+    const shop = await h.open('/file');
+    await shop.click('#picker');
     // A picker left open would keep the page waiting for either event.
-    await expect.poll(async () => (await resultsOf(frame)).event).toEqual({ type: 'cancel', files: 0 });
+    await expect.poll(async () => (await resultsOf(shop)).event).toEqual({ type: 'cancel', files: 0 });
   });
 });
 
 const AUTH_PLACES: ReadonlyArray<{ place: string; reach: (h: Harness) => Promise<Frame | Page> }> = [
-  {
-    place: 'a frame',
-    reach: async (h) => {
-      const frame = await h.open('/auth-frame');
-      await expect.poll(() => frame.childFrames().length).toBe(1);
-      return frame.childFrames()[0];
-    },
-  },
-  { place: 'a popup', reach: async (h) => h.popup(await h.open('/popup'), '#auth') },
+  { place: "the shop's page", reach: (h) => h.open('/auth') },
+  { place: 'a frame', reach: async (h) => frameShowing(await h.open('/auth-frame'), `${SITE_ROOT}/auth`) },
 ];
 
 test.describe('HTTP authentication', () => {
   for (const { place, reach } of AUTH_PLACES) {
-    test(`is cancelled in ${place}: the server's answer shows, no credentials are sent`, async () => {
-      await withHarness(async (h) => {
+    test(`is cancelled in ${place}: the server's answer shows, no credentials are sent`, async ({ launchApp }) => {
+      await withHarness(launchApp, async (h) => {
         const where = await reach(h);
         await expect(where.locator('#denied')).toHaveText('no credentials');
         const challenged = h.site.requests.filter((r) => r.path === '/auth');
@@ -212,97 +197,80 @@ test.describe('HTTP authentication', () => {
   }
 });
 
-test('sign-in for the subresources of a window is cancelled too', async () => {
+test('sign-in for the subresources of the page is cancelled too', async ({ launchApp }) => {
   // Headless Chromium asks nobody; a window would hold the requests for a sign-in prompt.
   requireDisplay();
-  await withHarness(async (h) => {
-    const frame = await h.open('/popup');
-    const popup = await h.popup(frame, '#dialogs');
-    await popup.goto(frame.url().replace('/popup', '/auth-subresources'));
-    await expect.poll(() => resultsOf(popup)).toEqual({ fetch: 401, xhr: 401, image: 'error' });
+  await withHarness(launchApp, async (h) => {
+    const shop = await h.open('/auth-subresources');
+    await expect.poll(() => resultsOf(shop)).toEqual({ fetch: 401, xhr: 401, image: 'error' });
     expect(h.site.requests.filter((r) => r.authorization !== undefined)).toEqual([]);
   });
 });
 
-const BAD_CERT_PLACES: ReadonlyArray<{ place: string; reach: (h: Harness) => Promise<Frame | Page> }> = [
-  {
-    place: 'a frame',
-    reach: async (h) => {
-      const frame = await h.open('/badcert-frame');
-      await expect.poll(() => frame.childFrames()[0]?.url()).toBe('chrome-error://chromewebdata/');
-      return frame.childFrames()[0];
-    },
-  },
-  { place: 'a popup', reach: async (h) => h.popup(await h.open('/popup'), '#badcert') },
-];
-
 test.describe('certificate errors', () => {
-  for (const { place, reach } of BAD_CERT_PLACES) {
-    test(`in ${place}: the page does not load and there is no way to proceed`, async () => {
-      await withHarness(async (h) => {
-        const where = await reach(h);
-        await expect.poll(() => where.url()).toBe('chrome-error://chromewebdata/');
-        await expect(where.locator('#proceed-link')).toHaveCount(0);
-        if ('keyboard' in where) {
-          // The error page's typed bypass.
-          await where.keyboard.type('thisisunsafe');
-          await where.waitForTimeout(500);
-        }
-        expect(where.url()).toBe('chrome-error://chromewebdata/');
-        expect(h.site.requests.filter((r) => r.host === BAD_CERT_HOST)).toEqual([]);
-      });
+  test("of the shop's page: the page stays as it was, with nothing drawn and no entry", async ({ launchApp }) => {
+    await withHarness(launchApp, async (h) => {
+      const shop = await h.open('/badcert-link');
+      const history = await h.app.history();
+      await shop.click('#link');
+      await expect.poll(() => h.site.badCertConnections()).toBeGreaterThan(0);
+      // Long enough for the warning to commit, were it let through.
+      await shop.waitForTimeout(1_000);
+      expect(h.app.shopUrl()).toBe(`${SITE_ROOT}/badcert-link`);
+      await expect(shop.locator('#link')).toBeVisible();
+      expect(await h.app.history()).toEqual(history);
+      expect(h.site.requests.filter((r) => r.host === BAD_CERT_HOST)).toEqual([]);
+      await h.app.tab('Cart').click();
+      await h.app.waitForPage('/cart');
     });
-  }
+  });
+
+  test('of a frame: it does not load and there is no way to proceed', async ({ launchApp }) => {
+    await withHarness(launchApp, async (h) => {
+      const shop = await h.open('/badcert-frame');
+      await expect.poll(() => shop.mainFrame().childFrames().map((f) => f.url())).toEqual(['chrome-error://chromewebdata/']);
+      await expect(shop.mainFrame().childFrames()[0].locator('#proceed-link')).toHaveCount(0);
+      expect(h.site.requests.filter((r) => r.host === BAD_CERT_HOST)).toEqual([]);
+    });
+  });
 });
 
-test('a form result is never posted again, on reload or going back and forth', async () => {
-  await withHarness(async (h) => {
-    const frame = await h.open('/form');
-    await frame.click('#send');
+test('a form result is never posted again, on reload or going back and forth', async ({ launchApp }) => {
+  await withHarness(launchApp, async (h) => {
+    const shop = await h.open('/form');
+    await shop.click('#send');
     const posts = () => h.site.requests.filter((r) => r.method === 'POST').length;
     await expect.poll(posts).toBe(1);
-    // The server answers before the frame shows the answer; on a busy machine that can take a while.
-    await expect.poll(() => h.page.frames().some((f) => f.url().endsWith('/posted'))).toBe(true);
-    const result = h.page.frames().find((f) => f.url().endsWith('/posted'))!;
-    await result.evaluate(() => location.reload());
+    await h.app.waitForPage('/posted');
+    await expect(shop.locator('#posted')).toHaveText('posted 1');
+    await shop.evaluate(() => location.reload());
     // A resent form would reach the server well within this.
-    await h.page.waitForTimeout(500);
+    await shop.waitForTimeout(500);
     expect(posts()).toBe(1);
-    await h.page.evaluate(() => history.back());
-    await expect.poll(() => h.page.frames().some((f) => f.url().endsWith('/form'))).toBe(true);
-    await h.page.evaluate(() => history.forward());
-    await expect.poll(() => h.page.frames().some((f) => f.url() === 'chrome-error://chromewebdata/')).toBe(true);
+    await shop.evaluate(() => history.back());
+    await h.app.waitForPage('/form');
+    // Going forward to the result only looks in the cache, and finds nothing there.
+    await shop.evaluate(() => history.forward());
+    await expect.poll(() => h.app.shopUrl()).toBe('chrome-error://chromewebdata/');
     expect(posts()).toBe(1);
   });
 });
 
-test('a reload in a popup does not post its form again either', async () => {
-  await withHarness(async (h) => {
-    const frame = await h.open('/popup');
-    const popup = await h.popup(frame, '#dialogs');
-    await popup.goto(frame.url().replace('/popup', '/form'));
-    await Promise.all([popup.waitForURL('**/posted'), popup.click('#send')]);
-    await popup.evaluate(() => location.reload());
-    await popup.waitForTimeout(500);
-    expect(h.site.requests.filter((r) => r.method === 'POST').length).toBe(1);
-    await expect(popup.locator('#posted')).toHaveText('posted 1');
-  });
-});
-
-test('full screen covers the app window, not the monitor, and the shell sees it', async () => {
-  await withHarness(async (h) => {
-    const frame = await h.open('/fullscreen');
-    const session = await h.context.newCDPSession(h.page);
+test('full screen covers the app window, not the monitor, and the shell sees it', async ({ launchApp }) => {
+  await withHarness(launchApp, async (h) => {
+    const shop = await h.open('/fullscreen');
+    const session = await h.app.context.newCDPSession(h.app.page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     const windowBounds = async () => (await session.send('Browser.getWindowBounds', { windowId })).bounds;
     const before = await windowBounds();
-    const viewport = await h.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-    await frame.click('#enter');
-    await expect.poll(async () => (await resultsOf(frame)).state).toEqual({ full: true, ...viewport });
-    expect(await h.page.evaluate(() => document.fullscreenElement?.id)).toBe('shop');
+    const viewport = await h.app.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    await shop.click('#enter');
+    await expect.poll(async () => (await resultsOf(shop)).state).toEqual({ full: true, ...viewport });
+    expect(await h.app.page.evaluate(() => document.fullscreenElement?.tagName)).toBe('CONTROLLEDFRAME');
     expect(await windowBounds()).toEqual(before);
-    await h.page.evaluate(() => document.exitFullscreen());
-    await expect.poll(async () => ((await resultsOf(frame)).state as { full: boolean }).full).toBe(false);
+    await h.app.page.evaluate(() => document.exitFullscreen());
+    await expect.poll(async () => ((await resultsOf(shop)).state as { full: boolean }).full).toBe(false);
+    await session.detach();
   });
 });
 
@@ -317,7 +285,7 @@ async function filesNamed(dirs: readonly string[], name: string): Promise<string
 }
 
 async function withDemoApp(launchApp: AppFixtures['launchApp'], run: (app: AppDriver, shop: DemoShop) => Promise<void>): Promise<void> {
-  const app = await launchApp({ demoShop: true, headless: !process.env.TALVORIA_E2E_HEADED });
+  const app = await launchApp({ demoShop: true });
   try {
     await app.waitForBrowserScreen();
     await app.waitForPage('/');
@@ -329,7 +297,7 @@ async function withDemoApp(launchApp: AppFixtures['launchApp'], run: (app: AppDr
 
 /** The shop moves to `path` by itself, as a link inside it would. */
 async function shopGoes(app: AppDriver, path: string): Promise<void> {
-  await app.launched.shopFrame()!.evaluate((to) => location.assign(to), path);
+  await app.shop.evaluate((to) => location.assign(to), path);
   await app.waitForPage(path);
 }
 
@@ -344,8 +312,7 @@ async function expectAppResponds(app: AppDriver, from: string): Promise<void> {
 test.describe('in the app, on the demo shop', () => {
   test('dialogs and permissions get their answers with nothing drawn, and the app keeps working', async ({ launchApp }) => {
     await withDemoApp(launchApp, async (app) => {
-      const protocolDialogs: string[] = [];
-      app.launched.context.on('dialog', (dialog) => protocolDialogs.push(dialog.message()));
+      keepPlaywrightOutOfDialogs(app);
       await shopGoes(app, DEMO_PAGES.dialogs.path);
       for (const [button, result] of [
         ['Alert', 'alert returned'],
@@ -355,7 +322,6 @@ test.describe('in the app, on the demo shop', () => {
         await app.shop.getByRole('button', { name: button }).click();
         await expect(app.shop.locator('#result')).toHaveText(result);
       }
-      expect(protocolDialogs).toEqual([]);
       await expectAppResponds(app, DEMO_PAGES.dialogs.path);
 
       await shopGoes(app, DEMO_PAGES.permissions.path);
@@ -381,7 +347,7 @@ test.describe('in the app, on the demo shop', () => {
       await app.waitForPage('/checkout');
       await expect(app.shop.locator('h1')).toHaveText(DEMO_PAGES.orderPlaced.heading);
       expect(posts('/checkout')).toBe(1);
-      await app.launched.shopFrame()!.evaluate(() => location.reload());
+      await app.shop.evaluate(() => location.reload());
       // A resent form would reach the server well within this.
       await app.page.waitForTimeout(1_000);
       expect(posts('/checkout')).toBe(1);
@@ -399,9 +365,12 @@ test.describe('in the app, on the demo shop', () => {
     await withDemoApp(launchApp, async (app, shop) => {
       const since = Date.now();
       await shopGoes(app, DEMO_PAGES.download.path);
-      const downloads = await watchDownloads(app.launched.context, app.launched.shopFrame()!);
+      const asks = await watchDownloadAsks(app.page);
+      const downloads = await watchDownloads(app.context, app.shop);
       await app.shop.locator('#download').click();
-      await expect.poll(() => downloads.seen()).toEqual([{ url: SITE_ROOT + DOWNLOAD_PATH, state: 'canceled' }]);
+      await expect.poll(asks).toEqual([SITE_ROOT + DOWNLOAD_PATH]);
+      await app.page.waitForTimeout(500);
+      expect(downloads.seen()).toEqual([]);
       await downloads.stop();
       expect(await filesNamed(await downloadPlaces([app.launched.profileDir], since), DOWNLOAD_FILE_NAME)).toEqual([]);
       await expectAppResponds(app, DEMO_PAGES.download.path);
@@ -412,13 +381,17 @@ test.describe('in the app, on the demo shop', () => {
       expect(signIns.map((r) => r.headers.authorization)).toEqual(signIns.map(() => undefined));
       await expectAppResponds(app, DEMO_PAGES.auth.path);
 
+      // Cancelled as on a phone: no warning with a way on, no entry, the page stays.
       await shopGoes(app, DEMO_PAGES.rules.path);
+      const history = await app.history();
       await app.shop.locator('#untrusted-link').click();
-      await expect.poll(() => app.shopUrl()).toBe('chrome-error://chromewebdata/');
-      await expect(app.shop.locator('#proceed-link')).toHaveCount(0);
+      // Long enough for the warning to commit, were it let through.
+      await app.page.waitForTimeout(1_000);
+      expect(app.shopUrl()).toBe(SITE_ROOT + DEMO_PAGES.rules.path);
+      await expect(app.shop.locator('#untrusted-link')).toBeVisible();
+      expect(await app.history()).toEqual(history);
       expect(shop.requests.filter((r) => r.headers.host === UNTRUSTED_HOST)).toEqual([]);
-      await app.tab('Cart').click();
-      await app.waitForPage('/cart');
+      await expectAppResponds(app, DEMO_PAGES.rules.path);
     });
   });
 });

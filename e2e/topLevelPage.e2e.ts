@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { SITE_ROOT, expect, test } from './fixtures/app';
 import type { AppDriver } from './fixtures/app';
 import { WINDOWED, requireDisplay } from './fixtures/display';
-import { changedPixels, grabUncovered, mainWindowOf, placeAlone, screenWindows } from './fixtures/hostile/screen';
+import { PLACED_WINDOW_LOCK, changedPixels, grabUncovered, mainWindowOf, placeAlone, screenWindows } from './fixtures/hostile/screen';
 import type { ScreenRect, ScreenWindow } from './fixtures/hostile/screen';
 import { OTHER_SHOP_HOST, startTestShop } from './fixtures/testShop';
 
@@ -16,15 +16,8 @@ const ANSWER_MS = 10_000;
 
 const EXIT_QUESTION = 'Do you really want to exit?';
 
-/** A value that crosses into the page as it is. */
-type Plain = string | number | boolean | null | undefined;
-
-/** Runs `fn` in the shop page's own main world. */
-async function shopEval<R, A extends Plain = undefined>(app: AppDriver, fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  const frame = app.launched.shopFrame();
-  if (!frame) throw new Error('The app shows no shop page');
-  return frame.evaluate(fn as (arg: Plain) => R | Promise<R>, arg);
-}
+/** What a test that places the app's window on the screen declares. */
+const PLACED = WINDOWED ? { lock: PLACED_WINDOW_LOCK } : {};
 
 /** Rejects with `what` unless `promise` settles within ANSWER_MS: an input a frozen window never acknowledges. */
 async function within<T>(what: string, promise: Promise<T>): Promise<T> {
@@ -39,7 +32,7 @@ async function within<T>(what: string, promise: Promise<T>): Promise<T> {
 
 /** The shop's page itself goes to `path`, as its own script would. */
 async function openPage(app: AppDriver, path: string): Promise<void> {
-  await shopEval(app, (to) => location.assign(to), path);
+  await app.shop.evaluate((to) => location.assign(to), path);
   await app.waitForPage(path);
 }
 
@@ -73,13 +66,13 @@ async function extraWindows(app: AppDriver): Promise<ScreenWindow[]> {
 test.describe('links and scripts that hand the page to another program', () => {
   const INTENT = 'intent://scan/#Intent;scheme=zxing;package=com.example;end';
   const CASES: [string, (app: AppDriver) => Promise<unknown>][] = [
-    ["a script's location = 'tel:…'", (app) => shopEval(app, () => ((window as unknown as { location: string }).location = 'tel:+15550100'))],
-    ["a script's location = 'intent:…'", (app) => shopEval(app, (to) => ((window as unknown as { location: string }).location = to), INTENT)],
-    ["a script's location = 'mailto:…'", (app) => shopEval(app, () => ((window as unknown as { location: string }).location = 'mailto:shop@example.com'))],
+    ["a script's location = 'tel:…'", (app) => app.shop.evaluate(() => ((window as unknown as { location: string }).location = 'tel:+15550100'))],
+    ["a script's location = 'intent:…'", (app) => app.shop.evaluate((to) => ((window as unknown as { location: string }).location = to), INTENT)],
+    ["a script's location = 'mailto:…'", (app) => app.shop.evaluate(() => ((window as unknown as { location: string }).location = 'mailto:shop@example.com'))],
     ['a "Call us" button', (app) => app.shop.locator('#call-us').click({ timeout: ANSWER_MS })],
   ];
   for (const [what, handOn] of CASES) {
-    test(`${what} leaves the page, and the app takes typing, taps and back with nothing drawn over it`, async ({ app }) => {
+    test(`${what} leaves the page, and the app takes typing, taps and back with nothing drawn over it`, PLACED, async ({ app }) => {
       await app.waitForPage('/');
       await openPage(app, '/call');
       const bar = WINDOWED ? await appBarOnScreen(app) : null;
@@ -90,7 +83,7 @@ test.describe('links and scripts that hand the page to another program', () => {
       try {
         await app.shop.locator('#field').click({ timeout: ANSWER_MS });
         await within('typing', app.page.keyboard.type('hello'));
-        await expect.poll(() => shopEval(app, () => (document.getElementById('field') as HTMLInputElement).value), { timeout: ANSWER_MS }).toBe('hello');
+        await expect.poll(() => app.shop.evaluate(() => (document.getElementById('field') as HTMLInputElement).value), { timeout: ANSWER_MS }).toBe('hello');
         expect(app.shopUrl()).toBe(`${SITE_ROOT}/call`);
         // No entry for the number: back from here leaves the page.
         expect(await app.history()).toEqual(history);
@@ -135,12 +128,17 @@ test.describe('top-level navigations that make no request', () => {
       await app.waitForPage('/services/shop2');
       const before = await app.history();
 
-      await shopEval(app, go);
+      await app.shop.evaluate(go);
       await expect.poll(() => app.shopUrl()).toMatch(shown);
       if (heading) await expect(app.shop.getByRole('heading', { name: heading })).toBeVisible();
       await expect(app.title).toBeVisible();
       await expect.poll(() => app.selectedTab()).toBe('Cart');
-      expect(await app.history()).toEqual({ index: before.index + 1, length: before.index + 2 });
+      // One entry after the page it left, as any page load makes.
+      expect(await app.history()).toEqual({
+        index: before.index + 1,
+        length: before.index + 2,
+        urls: [...before.urls.slice(0, before.index + 1), expect.stringMatching(shown)],
+      });
       await app.pressBack();
       await app.waitForPage('/services/shop2');
     });
@@ -150,12 +148,13 @@ test.describe('top-level navigations that make no request', () => {
 test.describe('the first page', () => {
   test('has one entry in its history', async ({ app }) => {
     await app.waitForPage('/');
-    expect(await shopEval(app, () => history.length)).toBe(1);
+    expect(await app.shop.evaluate(() => history.length)).toBe(1);
+    expect(await app.history()).toEqual({ index: 0, length: 1, urls: [`${SITE_ROOT}/`] });
   });
 
   test('history.forward() goes nowhere: the next back asks to exit', async ({ app }) => {
     await app.waitForPage('/');
-    await shopEval(app, () => history.forward());
+    await app.shop.evaluate(() => history.forward());
     // Whatever forward does, it is done once the history stands at its last entry.
     await expect.poll(async () => {
       const { index, length } = await app.history();
@@ -169,9 +168,9 @@ test.describe('the first page', () => {
 test('a POST form aimed at _top and sent by form.submit() posts once and shows its result', async ({ app, shop }) => {
   await app.waitForPage('/');
   await openPage(app, '/escape');
-  await shopEval(app, () => setTimeout(() => (document.getElementById('top-post') as HTMLFormElement).submit()));
+  await app.shop.evaluate(() => setTimeout(() => (document.getElementById('top-post') as HTMLFormElement).submit()));
   await app.waitForPage('/posted');
-  await expect.poll(() => shopEval(app, () => document.getElementById('posted')?.textContent)).toBe('POST item=7');
+  await expect.poll(() => app.shop.evaluate(() => document.getElementById('posted')?.textContent)).toBe('POST item=7');
   expect(shop.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/posted']);
 });
 
@@ -186,7 +185,7 @@ test.describe('shops that refuse framing', () => {
       await first.waitForBrowserScreen();
       await first.waitForPage('/');
       await expect(home(first)).toBeVisible();
-      await expect.poll(() => shopEval(first, () => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect.poll(() => first.shop.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       // From here on the worker makes every page's response.
       await first.tab('Home').click();
       await first.waitForPage('/');
@@ -200,7 +199,7 @@ test.describe('shops that refuse framing', () => {
       await next.waitForBrowserScreen();
       await next.waitForPage('/');
       await expect(home(next)).toBeVisible();
-      expect(await shopEval(next, () => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(await next.shop.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }
@@ -219,7 +218,8 @@ test.describe('shops that refuse framing', () => {
       await app.shop.locator('#to-other-shop').click();
       await expect.poll(() => app.shopUrl()).toBe(`https://${OTHER_SHOP_HOST}/cart`);
       await expect(app.shop.getByRole('heading', { name: 'Test shop cart' })).toBeVisible();
-      expect(other.requests.map((r) => r.path)).toEqual(['/cart']);
+      // The pages asked of the other shop: the link's, once (Chromium also asks a top-level page's site for its icon).
+      expect(other.requests.filter((r) => r.headers['sec-fetch-dest'] === 'document').map((r) => r.path)).toEqual(['/cart']);
     } finally {
       await other.close();
     }
@@ -228,7 +228,7 @@ test.describe('shops that refuse framing', () => {
 
 test.describe('windows and prompts a phone never draws', () => {
   const result = (app: AppDriver, id: string): Promise<string | undefined> =>
-    shopEval(app, (of) => document.getElementById(`${of}-result`)?.textContent ?? undefined, id);
+    app.shop.evaluate((of) => document.getElementById(`${of}-result`)?.textContent ?? undefined, id);
 
   for (const [what, id] of [
     ['requestPictureInPicture opens no window', 'pip'],
@@ -250,7 +250,7 @@ test.describe('windows and prompts a phone never draws', () => {
     });
   }
 
-  test('registerProtocolHandler draws no bubble over the app bar', async ({ app }) => {
+  test('registerProtocolHandler draws no bubble over the app bar', PLACED, async ({ app }) => {
     requireDisplay();
     await app.waitForPage('/');
     await openPage(app, '/browser-windows');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { busyRenderer } from '../src/engine/busyRenderer';
+import { busyRenderer } from '../src/engine/isolated/guestBusyRenderer';
 
 const before = new Map([
   [101, 0.9],

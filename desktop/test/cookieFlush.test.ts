@@ -101,11 +101,11 @@ void describe("Chromium's cookie store", { timeout: 90_000 }, () => {
   });
 });
 
-// The flush at page finished is the guest module's; until it is in, a run shows whether it holds.
+// Through the product's launcher: the guest work flushes at page finished.
 void describe('the app keeps the shop cookies of a page that finished', { timeout: 180_000 }, () => {
   before(buildHostOnce);
 
-  void it('a cookie the shop set, then a page finished, then Chromium SIGKILLed: the next start has it', { todo: 'the guest module flushes the cookies at page finished' }, async () => {
+  void it('a cookie the shop set, then a page finished, then Chromium SIGKILLed: the next start has it', async () => {
     const scratch = makeProfileDir();
     const profileDir = join(scratch.path, 'profile');
     let app = await launchApp({ profileDir });

@@ -1,14 +1,13 @@
 import { join } from 'node:path';
 
 import { PAGE_REQUEST_ANSWERS } from '../../../../src/webview/rules';
-import type { PageRequestAnswers } from '../../../../src/webview/types';
 import { RendererCrashes } from '../../../../src/webview/rendererCrashes';
 import { CONTROLLED_FRAME_TAG } from '../../../../src/webview/desktop/controlledFrameElement';
 import { HOST_BINDING, SHELL_RECEIVER } from '../../../../src/hostChannel/protocol';
 import type { HostMessage, ShellCall } from '../../../../src/hostChannel/protocol';
 import { ENABLED_FEATURES, WINDOW_SIZE, chromiumArgs } from '../../chromium';
 import { chromiumEnv } from '../../chromiumEnv';
-import { ProtocolError, launchChromium } from '../../devtools';
+import { CookieFlusher, ProtocolError, launchChromium } from '../../devtools';
 import type { Browser, Session } from '../../devtools';
 import { watchFirstShopLoad } from '../../firstLoad';
 import type { FirstLoad } from '../../firstLoad';
@@ -20,8 +19,8 @@ import { REPO_ROOT } from '../../webBuild';
 import { isPageRequestAnswers } from '../rules/decisions';
 import { BROWSER_DIED, SHELL_KEEPS_DYING } from '../failures';
 import type { EngineFailure } from '../failures';
-import { GuestHeartbeat } from './guestHeartbeat';
-import { installGuestRules } from './guestRules';
+import { startGuestWork } from './guestWork';
+import type { GuestWork } from './guestWork';
 import { findAppUrl, installFinished, readInstalledApp, writeInstalledApp } from './installedApp';
 
 /** This Chromium makes no controlled frames: the app window cannot show the shop. */
@@ -61,30 +60,6 @@ export interface IsolatedEngine {
   firstShopLoad: Promise<FirstLoad>;
   tell(message: HostMessage): Promise<void>;
   close(): Promise<void>;
-}
-
-/**
- * The shell's calls about the shop's page, answered by the guest module
- * (CONTRACTS.md: `startGuestWork`). Until it is in, `fixedAnswersOnly` stands
- * in: the fixed answers are the ones the guest rules install.
- */
-interface ShopPageCalls {
-  guest(): Session | null;
-  setPageRequestAnswers(answers: PageRequestAnswers): Promise<void>;
-  setJavaScriptMode(enabled: boolean): Promise<void>;
-  setSetting(name: string, value: boolean): Promise<void>;
-  stop(): void;
-}
-
-function fixedAnswersOnly(guest: () => Session | null): ShopPageCalls {
-  return {
-    guest,
-    setPageRequestAnswers: (answers) =>
-      JSON.stringify(answers) === JSON.stringify(PAGE_REQUEST_ANSWERS) ? Promise.resolve() : Promise.reject(new Error('Unknown page request answers')),
-    setJavaScriptMode: () => Promise.resolve(),
-    setSetting: () => Promise.resolve(),
-    stop: () => undefined,
-  };
 }
 
 const APP_VERSION = '1.0.0';
@@ -127,22 +102,19 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
   });
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      heartbeat?.stop();
-      shopPage?.stop();
+      guestWork?.stop();
       await browser.close();
       await server.close();
     })();
     return closing;
   };
-  let heartbeat: GuestHeartbeat | null = null;
-  let shopPage: ShopPageCalls | null = null;
+  let guestWork: GuestWork | null = null;
   // Messages to the shell's own document; none before its window is held.
   let shell: Session | null = null;
   const tell = async (message: HostMessage): Promise<void> => {
     await shell?.send('Runtime.evaluate', { expression: `window.${SHELL_RECEIVER}?.receive(${JSON.stringify(message)})` }).catch(ignore);
   };
   try {
-    let guest: Session | null = null;
     const attached = new Map<string, Session>();
     let shellPrefix: string | null = null;
     browser.session.on('attached', (session) => {
@@ -152,35 +124,13 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
       // opens is among the others: held, its opener's script would wait for it.
       if (shellPrefix === null || !session.targetInfo?.url.startsWith(shellPrefix)) void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     });
-    // Auto-attach leaves controlled frames out: the shop's page is attached as it is found.
-    // It is made as a page and becomes a webview once the frame takes it; a swap of its
-    // renderer ends the session, and the target is attached again while it lasts.
-    const guestTargets = new Set<string>();
-    const attachGuest = (targetId: string): void => {
-      void browser.connection.attach(targetId).then(
-        (session) => {
-          guest = session;
-          void installGuestRules(session).catch(() => undefined);
-          session.on('ended', () => {
-            if (guest === session) guest = null;
-            if (guestTargets.has(targetId)) attachGuest(targetId);
-          });
-        },
-        () => guestTargets.delete(targetId),
-      );
-    };
-    const onTarget = ({ targetInfo }: { targetInfo: { targetId: string; type: string } }): void => {
-      if (targetInfo.type !== 'webview' || guestTargets.has(targetInfo.targetId)) return;
-      guestTargets.add(targetInfo.targetId);
-      attachGuest(targetInfo.targetId);
-    };
-    browser.session.on('Target.targetDestroyed', ({ targetId }) => guestTargets.delete(targetId));
-    browser.session.on('Target.targetCreated', onTarget);
-    browser.session.on('Target.targetInfoChanged', onTarget);
-    // The guest module's to answer: `await startGuestWork({ browser, siteRoot: options.siteRoot, tell, pgid: browser.pid })`.
-    const shopPageCalls: ShopPageCalls = fixedAnswersOnly(() => guest);
-    shopPage = shopPageCalls;
-    await browser.session.send('Target.setDiscoverTargets', { discover: true });
+    const shopPage = await startGuestWork({
+      browser,
+      tell,
+      pgid: browser.pid,
+      cookieFlusher: (session) => new CookieFlusher(session),
+    });
+    guestWork = shopPage;
     await browser.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 
     const appUrl = install ? await waitForInstall(browser, options.profileDir, options.executablePath) : known.appUrl!;
@@ -206,7 +156,7 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     await bindShell(app, appUrl, {
       hello: sayReady,
       exit: () => options.onGone(null),
-      shopPage: shopPageCalls,
+      shopPage,
       reply: (id, result) =>
         void result.then(
           (value) => tell({ type: 'reply', id, value }),
@@ -223,8 +173,7 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     await ensureBinding(app);
     markUp();
     await sayReady();
-    heartbeat = new GuestHeartbeat(() => guest, (busy) => void tell({ type: 'guestBusy', busy }));
-    return { browser, app, appUrl, guest: () => shopPageCalls.guest(), pgid: browser.pid, firstShopLoad, tell, close };
+    return { browser, app, appUrl, guest: () => shopPage.guest(), pgid: browser.pid, firstShopLoad, tell, close };
   } catch (error) {
     // The pipe closes before the process is seen to end: a Chromium that died under the start is told as such (onDied).
     if (browser.connection.closed) await Promise.race([browser.exited, wait(DEATH_SEEN_MS)]);
@@ -285,7 +234,7 @@ async function waitForInstall(browser: Browser, profileDir: string, executablePa
 interface ShellCalls {
   hello: () => Promise<void>;
   exit: () => void;
-  shopPage: ShopPageCalls;
+  shopPage: GuestWork;
   /** Answers call `id` once `result` settles. */
   reply: (id: number, result: Promise<unknown>) => void;
 }
