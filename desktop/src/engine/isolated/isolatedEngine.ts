@@ -133,6 +133,8 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     });
     guestWork = shopPage;
     await browser.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // The app window's end (the shopper closed it) comes as its target's destruction.
+    await browser.session.send('Target.setDiscoverTargets', { discover: true });
 
     const appUrl = install ? await waitForInstall(browser, options.profileDir, options.executablePath) : known.appUrl!;
     writeInstalledApp(options.profileDir, { port, appUrl });
