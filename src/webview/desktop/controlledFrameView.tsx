@@ -69,6 +69,8 @@ export class ControlledFrameController implements WebViewController {
   private pendingPost: string | null = null;
   /** History entries (by key) whose document is a form's posted result: the page's own reload of them is cancelled. */
   private readonly postedEntries = new Set<string>();
+  /** Whether the document shown is a form's posted result. */
+  private showingPostedResult = false;
   /**
    * Stepping back over an entry of Chromium's own (`over`): 'coming' from the
    * abort until it commits, 'back' until the page before it (`to`) commits
@@ -263,7 +265,8 @@ export class ControlledFrameController implements WebViewController {
     } else if (report?.kind === 'entry') {
       if (this.pendingPost === report.url) this.postedEntries.add(report.key);
       this.pendingPost = null;
-      if (this.postedEntries.has(report.key)) this.markPostedResult(report.key);
+      this.showingPostedResult = this.postedEntries.has(report.key);
+      if (this.showingPostedResult) this.markPostedResult(report.key);
     }
   }
 
@@ -301,8 +304,8 @@ export class ControlledFrameController implements WebViewController {
   }
 
   /**
-   * Loads the page again in place with a GET, as a phone's web view made
-   * anew does (a form's result is not posted again), unless crashes keep
+   * Loads the page again in place, a form's result with a GET, as a phone's
+   * web view made anew does (it is not posted again), unless crashes keep
    * coming: then the engine's sad page stays. A renderer ended for leaving
    * the shopper's request unanswered counts as a crash, and the request is
    * made again instead: the stuck page is not brought back.
@@ -314,7 +317,9 @@ export class ControlledFrameController implements WebViewController {
     this.setBusy(false);
     if (request === 'back') void this.frame.back().catch(ignore);
     else if (request) this.load(request.load);
-    else if (again && this.committedUrl !== null) this.load(this.committedUrl);
+    else if (again && this.showingPostedResult && this.committedUrl !== null) this.load(this.committedUrl);
+    // A reload keeps the entry; loading its URL again would add one.
+    else if (again) this.frame.reload();
   }
 
   private onFullScreenChange(): void {
