@@ -10,7 +10,7 @@ import { SITE_ROOT, expect, test } from './fixtures/app';
 import type { AppDriver, AppFixtures } from './fixtures/app';
 import { requireDisplay } from './fixtures/display';
 import { downloadPlaces, filesHolding, watchDownloadAsks, watchDownloads } from './fixtures/downloads';
-import { keepPlaywrightOutOfDialogs, resultsOf, withHarness } from './fixtures/hostile/harness';
+import { resultsOf, withHarness } from './fixtures/hostile/harness';
 import type { Harness } from './fixtures/hostile/harness';
 import { BAD_CERT_HOST, DOWNLOAD_BODY, OTHER_HOST } from './fixtures/hostile/server';
 
@@ -312,7 +312,6 @@ async function expectAppResponds(app: AppDriver, from: string): Promise<void> {
 test.describe('in the app, on the demo shop', () => {
   test('dialogs and permissions get their answers with nothing drawn, and the app keeps working', async ({ launchApp }) => {
     await withDemoApp(launchApp, async (app) => {
-      keepPlaywrightOutOfDialogs(app);
       await shopGoes(app, DEMO_PAGES.dialogs.path);
       for (const [button, result] of [
         ['Alert', 'alert returned'],
