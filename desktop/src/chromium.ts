@@ -83,6 +83,8 @@ export function phoneUserAgentMetadata(majorVersion: number): {
 
 /** CSS size of the app window: a phone's. */
 export const WINDOW_SIZE = { width: 412, height: 915 } as const;
+/** Chromium makes an app's window no narrower than this, whatever it is asked for: a window shows the page this wide. */
+export const NARROWEST_APP_WINDOW = 500;
 
 /**
  * playwright-core's testing defaults that a launch through it (tests, the
