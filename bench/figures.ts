@@ -5,11 +5,12 @@ import { median } from './stats';
 /** Printed with the figures and written to the results file. */
 export const DEFINITIONS = {
   startup:
-    'App: from the moment the shop\'s iframe joins the shell\'s document (the browser screen is mounted; its first load is already requested) ' +
-    'to the load event of the home page in that frame (the frame\'s navigation timing loadEventStart). ' +
+    'App: from the moment the shop\'s controlled frame joins the shell\'s document (the browser screen is mounted; its first load is already requested) ' +
+    'to the load event of the home page in that frame (the shop page\'s navigation timing loadEventStart). ' +
     'Bare Chromium: navigation start to loadEventStart of the same page, opened with --app. Figure: median app / median bare.',
   tapOverhead:
-    'App: from the click event that presses a tab (its timeStamp in the shell) to the page-started message reaching the shell\'s receiver. ' +
+    'App: from the click event that presses a tab (its timeStamp in the shell) to the shell\'s web view seeing the page start ' +
+    '(the controlled frame\'s top-level loadcommit after a top-level loadstart, the event the web view reports as page started). ' +
     'Bare Chromium: from the click on the link to the same page to the commit of the new document, which is where the engine itself starts a page ' +
     '(DevTools lifecycle event "init", placed on the page\'s clock through the "DOMContentLoaded" lifecycle event and domContentLoadedEventStart, ' +
     'which puts it early rather than late). Both sides load the same pages from the same shop at the same pace. ' +
@@ -22,13 +23,13 @@ export const DEFINITIONS = {
     'PSS shares each page of the Chromium binary among all Chromiums on the machine, so other work moves it; the ratio of private memory (USS) is printed beside it.',
   heavyPage:
     'A page with 300 images, 20 scripts and 10 style sheets, none cacheable, every response held back by the same delay (0, 5 and 30 ms), ' +
-    'from a shop with no other delay. The app (its shop frame) and bare Chromium (its window) run at once; each load is renderer-initiated ' +
+    'from a shop with no other delay. The app (its shop page, in the controlled frame) and bare Chromium (its window) run at once; each load is renderer-initiated ' +
     '(location.href set by the page shown), the two sides load in turns with the first side alternating, after warm-up loads. ' +
     'Navigation start to loadEventStart of the page. Figure: the largest, over the delays, of median app / median bare.',
   splash:
     'Through a TCP proxy that holds every chunk back by half of a 100 ms round trip each way (and the client\'s first bytes by a round trip, ' +
     'the TCP handshake), from a shop with no other delay. App, launched fresh: from the end of the splash (the browser screen mounts) ' +
-    'to the home page\'s page-finished message in the shell. Bare Chromium, launched fresh: its first navigation, navigation start to loadEventStart ' +
+    'to the home page finished in the shell\'s web view (the controlled frame\'s loadstop after the page\'s commit). Bare Chromium, launched fresh: its first navigation, navigation start to loadEventStart ' +
     'of the same page. Figure: median app / median bare. The shop\'s own request log shows which GET / came when.',
 } as const;
 
@@ -38,9 +39,9 @@ export function appStartupMs(startup: AppStartup): number {
   return startup.frameTimeOrigin - mountedEpoch + startup.navigation.loadEventStart;
 }
 
-/** The same span measured on the shell's clock alone, up to the iframe element's load event: a check of the two clocks. */
+/** The same span measured on the shell's clock alone, up to the frame element's loadstop event: a check of the two clocks. */
 export function appStartupShellClockMs(startup: AppStartup): number {
-  return startup.iframeLoadAt - startup.mountedAt;
+  return startup.frameLoadStopAt - startup.mountedAt;
 }
 
 /** The network's part of a navigation: name lookup, connection set-up, request sent to first byte. */
@@ -215,7 +216,7 @@ export function computeFigures({ appTimed, bareTimed, appMemory, bareMemory }: R
 }
 
 export interface HeavyFigure extends Figure {
-  /** Per per-response delay: median load of the heavy page in the app's frame and in bare Chromium, and their ratio. */
+  /** Per per-response delay: median load of the heavy page in the app's shop page and in bare Chromium, and their ratio. */
   delays: { delayMs: number; appMs: number; bareMs: number; ratio: number; rounds: number }[];
 }
 
@@ -238,11 +239,15 @@ export interface ShopRequest {
 
 export interface SplashRound {
   app: SplashAppResult;
-  /** What the shop saw during the app's launch, up to the home page's page-finished message. */
+  /** What the shop saw during the app's launch, up to the home page finished in the shell's web view. */
   appRequests: ShopRequest[];
   /** Proxy connections the app opened before the browser screen mounted. */
   connectionsBeforeMount: number;
   bare: SplashBareResult;
+  /** What the shop saw during bare Chromium's launch, up to its load event. */
+  bareRequests: ShopRequest[];
+  /** Epoch ms of the proxy connections each side opened during its home page's load (from the page's navigation start). */
+  loadConnections: { app: number[]; bare: number[] };
 }
 
 export interface SplashRuns {
@@ -258,8 +263,43 @@ export interface SplashFigure extends Figure {
   homeGets: number;
   /** Ms from the browser screen's request (the frame's src) to the shop's GET /, median. */
   srcToGetMs: number;
+  /** Ms from the frame's src to the home page's own navigation start in it (the guest made ready), median. */
+  srcToPageStartMs: number;
+  /** The home page's navigation in the controlled frame and in bare Chromium, ms from its navigation start, medians per step. */
+  appPageSteps: Record<string, number>;
+  barePageSteps: Record<string, number>;
   connectionsBeforeMount: number;
   getsPass: boolean;
+  /** Connections each side opened during its home page's load, median. */
+  loadConnections: { app: number; bare: number };
+  /** The shop's requests of the home page's load in the order they came: path, and ms after the page's navigation start (median over the rounds). */
+  requestTimes: { app: RequestTime[]; bare: RequestTime[] };
+}
+
+export interface RequestTime {
+  path: string;
+  ms: number;
+}
+
+/** The n-th request of each round's load, for every n: its path in the first round, the median of its time after navigation start. */
+function requestTimeline(loads: readonly { requests: readonly ShopRequest[]; navigationStartEpoch: number }[]): RequestTime[] {
+  const sorted = loads.map(({ requests, navigationStartEpoch }) =>
+    [...requests].sort((a, b) => a.receivedAt - b.receivedAt).map((request) => ({ path: request.path, ms: request.receivedAt - navigationStartEpoch })),
+  );
+  const count = Math.min(...sorted.map((requests) => requests.length));
+  return Array.from({ length: count }, (_, index) => ({ path: sorted[0][index].path, ms: median(sorted.map((requests) => requests[index].ms)) }));
+}
+
+/** A cold first page's milestones, ms from its navigation start. */
+function pageSteps(navigation: NavigationTiming): Record<string, number> {
+  return {
+    connectStart: navigation.connectStart,
+    connectEnd: navigation.connectEnd,
+    requestStart: navigation.requestStart,
+    responseStart: navigation.responseStart,
+    domContentLoaded: navigation.domContentLoadedEventStart,
+    load: navigation.loadEventStart,
+  };
 }
 
 const isHomeGet = (request: ShopRequest): boolean => request.method === 'GET' && request.path === '/';
@@ -281,7 +321,18 @@ export function splashFigure({ rounds }: SplashRuns): SplashFigure {
     earlyHomeGets: earlyTotal,
     homeGets: Math.max(...homeGets),
     srcToGetMs: median(srcToGet),
+    srcToPageStartMs: median(rounds.map((round) => round.app.pageStartEpoch - round.app.srcSetEpoch)),
+    appPageSteps: medianSteps(rounds.map((round) => pageSteps(round.app.navigation))),
+    barePageSteps: medianSteps(rounds.map((round) => pageSteps(round.bare.navigation))),
     connectionsBeforeMount: median(rounds.map((round) => round.connectionsBeforeMount)),
     getsPass: earlyTotal === 0 && homeGets.every((count) => count === 1),
+    loadConnections: {
+      app: median(rounds.map((round) => round.loadConnections.app.length)),
+      bare: median(rounds.map((round) => round.loadConnections.bare.length)),
+    },
+    requestTimes: {
+      app: requestTimeline(rounds.map((round) => ({ requests: round.appRequests.filter((request) => request.receivedAt >= round.app.pageStartEpoch), navigationStartEpoch: round.app.pageStartEpoch }))),
+      bare: requestTimeline(rounds.map((round) => ({ requests: round.bareRequests, navigationStartEpoch: round.bare.navigationStartEpoch }))),
+    },
   };
 }

@@ -1,11 +1,12 @@
 import { HEAVY_PATH } from '../demo-shop/heavyPage';
 import type { LaunchedApp } from '../desktop/src/launcher';
+import { evaluate, guestOf, waitFor } from './appDriver';
 import type { BareChromium } from './bareScenario';
 import { HEAVY_DELAYS_MS, HEAVY_ROUNDS, HEAVY_WARMUPS, STEP_TIMEOUT_MS } from './config';
 import type { HeavyResult, NavigationTiming } from './protocol';
 import { NAVIGATION_TIMING } from './shellProbe';
 
-/** A frame or page that can be told to navigate and read back. */
+/** A page that can be told to navigate and read back. */
 interface Target {
   evaluate<T>(expression: string): Promise<T>;
 }
@@ -29,19 +30,18 @@ async function load(target: Target, url: string): Promise<number> {
 }
 
 /**
- * The heavy page in the app's shop frame and in bare Chromium's window, both
+ * The heavy page in the app's shop page and in bare Chromium's window, both
  * running at once, loaded in turns (the side that goes first alternates), at
  * each per-response delay; warm-up loads first. Each load has URLs of its own.
  */
 export async function runHeavyScenario(siteRoot: string, app: LaunchedApp, bare: BareChromium): Promise<HeavyResult> {
-  const deadline = Date.now() + STEP_TIMEOUT_MS;
-  while (!app.shopFrame() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
-  const frame = app.shopFrame();
-  if (!frame) throw new Error('No shop frame');
-  await frame.waitForURL(`${siteRoot}/`, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS });
+  const home = JSON.stringify(`${siteRoot}/`);
+  await waitFor(() => app.guest(), `location.href === ${home} && document.readyState === 'complete'`, 'the home page in the app');
+  // Asked of the session the app has at each load: a renderer swap gives the page a new one.
+  const shop: Target = { evaluate: <T>(expression: string) => evaluate<T>(guestOf(app), expression) };
   const page = bare.context.pages()[0] ?? (await bare.context.waitForEvent('page'));
   await page.waitForURL(`${siteRoot}/`, { waitUntil: 'load', timeout: STEP_TIMEOUT_MS });
-  const sides = { app: frame as Target, bare: page as Target };
+  const sides = { app: shop, bare: page as Target };
   const result: HeavyResult = { side: 'heavy', delays: [] };
   for (const delayMs of HEAVY_DELAYS_MS) {
     const times = { app: [] as number[], bare: [] as number[] };

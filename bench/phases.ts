@@ -76,7 +76,9 @@ export async function runSplash(
     let app: SplashAppResult | null = null;
     let bare: SplashBareResult | null = null;
     let appRequests: ShopRequest[] = [];
+    let bareRequests: ShopRequest[] = [];
     let connectionsBeforeMount = 0;
+    const loadConnections = { app: [] as number[], bare: [] as number[] };
     for (const side of order) {
       process.stdout.write(`splash ${label}: ${side === 'splashApp' ? 'app' : 'bare'} ... `);
       const { total } = await shopRequests(shop, 0);
@@ -87,10 +89,16 @@ export async function runSplash(
         const { finishedEpoch, mountedEpoch } = result;
         appRequests = (await shopRequests(shop, total)).requests.filter((request) => request.receivedAt <= finishedEpoch);
         connectionsBeforeMount = proxy.connections.slice(connectionsFrom).filter((at) => at < mountedEpoch).length;
-      } else if (result.side === 'splashBare') bare = result;
+        loadConnections.app = proxy.connections.slice(connectionsFrom).filter((at) => at >= result.pageStartEpoch && at <= finishedEpoch);
+      } else if (result.side === 'splashBare') {
+        bare = result;
+        const { navigationStartEpoch, loadEventEpoch } = result;
+        bareRequests = (await shopRequests(shop, total)).requests.filter((request) => request.receivedAt <= loadEventEpoch);
+        loadConnections.bare = proxy.connections.slice(connectionsFrom).filter((at) => at >= navigationStartEpoch && at <= loadEventEpoch);
+      }
       console.log(`${fixed('ms' in result ? result.ms : Number.NaN, 1)} ms`);
     }
-    if (round >= warmups && app && bare) rounds.push({ app, appRequests, connectionsBeforeMount, bare });
+    if (round >= warmups && app && bare) rounds.push({ app, appRequests, connectionsBeforeMount, bare, bareRequests, loadConnections });
   }
   return { rounds };
 }

@@ -21,13 +21,13 @@ export interface NavigationTiming {
 }
 
 export interface AppStartup {
-  /** Shell clock (ms): a MutationObserver saw the shop's iframe join the shell's document (at the end of that render). */
+  /** Shell clock (ms): a MutationObserver saw the shop's controlled frame join the shell's document (at the end of that render). */
   mountedAt: number;
-  /** Shell clock: the shell gave the iframe its first https src. */
+  /** Shell clock: the shell gave the frame its first https src. */
   srcSetAt: number;
-  /** Shell clock: the iframe element's load event for that page. */
-  iframeLoadAt: number;
-  /** Epoch ms of the shell's time origin and of the shop frame's (its navigation start). */
+  /** Shell clock: the frame element's first loadstop event after that src (its page and all it loads are done). */
+  frameLoadStopAt: number;
+  /** Epoch ms of the shell's time origin and of the shop page's (its navigation start). */
   shellTimeOrigin: number;
   frameTimeOrigin: number;
   navigation: NavigationTiming;
@@ -40,7 +40,7 @@ export interface AppTap {
   clickAt: number;
   /** Shell clock: a MutationObserver saw the frame's src set for this tap (after the event's own work). */
   srcSetAt: number | null;
-  /** Shell clock: the page-started message reached the shell's receiver. */
+  /** Shell clock: the shell's web view saw the page start (the frame's top-level commit). */
   startedAt: number;
   /** Shell clock: the spinner joined the document (null: it never showed). */
   spinnerAt: number | null;
@@ -92,13 +92,16 @@ export interface HeavyResult {
 /** Epoch ms on the shell's clock. */
 export interface SplashAppResult {
   side: 'splashApp';
-  /** The splash made way for the browser screen: the shop's iframe joined the shell's document. */
+  /** The splash made way for the browser screen: the shop's controlled frame joined the shell's document. */
   mountedEpoch: number;
-  /** The shell gave the iframe its first src: the browser screen asked for the home page. */
+  /** The shell gave the frame its first src: the browser screen asked for the home page. */
   srcSetEpoch: number;
-  /** The page-finished message of the home page reached the shell. */
+  /** The shell's web view saw the home page finish (the frame's loadstop). */
   finishedEpoch: number;
   ms: number;
+  /** The home page's own navigation start in the controlled frame, and its timing from there (bare Chromium's figure is its loadEventStart). */
+  pageStartEpoch: number;
+  navigation: NavigationTiming;
 }
 
 export interface SplashBareResult {
@@ -106,4 +109,5 @@ export interface SplashBareResult {
   navigationStartEpoch: number;
   loadEventEpoch: number;
   ms: number;
+  navigation: NavigationTiming;
 }

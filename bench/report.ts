@@ -1,6 +1,6 @@
 import type { SampledRun } from './childProcesses';
 import { PROXY_RTT_MS, TARGETS } from './config';
-import type { Figures, HeavyFigure, SplashFigure } from './figures';
+import type { Figures, HeavyFigure, RequestTime, SplashFigure } from './figures';
 import { fixed } from './format';
 import type { LaunchRuns } from './phases';
 import { median } from './stats';
@@ -81,21 +81,22 @@ function browserStates(runs: readonly SampledRun[]): string {
   return runs.map((run) => fixed((run.peakUssByKind?.chromium ?? Number.NaN) / 2 ** 20, 0)).join(' ');
 }
 
+const steps = (table: Record<string, number>): string =>
+  Object.entries(table)
+    .map(([step, ms]) => `${step} ${fixed(ms, 1)}`)
+    .join(', ');
+
 export function printLaunchDetails({ startup, tapOverhead, memory }: Figures, runs: LaunchRuns): void {
-  const steps = (table: Record<string, number>): string =>
-    Object.entries(table)
-      .map(([step, ms]) => `${step} ${fixed(ms, 1)}`)
-      .join(', ');
   const kinds = (byKind: Record<string, number>): string =>
     Object.entries(byKind)
       .sort((a, b) => b[1] - a[1])
       .map(([kind, mib]) => `${kind} ${fixed(mib, 1)}`)
       .join(', ');
   console.log('\nDetails (medians):');
-  console.log(`  startup: app on the shell's clock alone (to the iframe's load event) ${fixed(startup.appShellClockMs, 1)} ms; mount to the frame's src ${fixed(startup.appMountToSrcMs, 1)} ms, src to the frame's load event ${fixed(startup.appSrcToLoadMs, 1)} ms`);
+  console.log(`  startup: app on the shell's clock alone (to the frame's loadstop) ${fixed(startup.appShellClockMs, 1)} ms; mount to the frame's src ${fixed(startup.appMountToSrcMs, 1)} ms, src to the page's load event ${fixed(startup.appSrcToLoadMs, 1)} ms`);
   console.log(`  tap: click to page started ${fixed(tapOverhead.totalMs, 1)} ms, ${fixed(tapOverhead.beyondNetworkMs, 1)} ms of it beyond the network; steps (ms): ${steps(tapOverhead.steps)}`);
   console.log(`  link in bare Chromium: own share ${fixed(tapOverhead.bareLinkShareMs, 1)} ms; steps (ms): ${steps(tapOverhead.bareSteps)}`);
-  console.log(`  spinner shown ${fixed(tapOverhead.spinnerAfterStartedMs, 1)} ms after the page-started message`);
+  console.log(`  spinner shown ${fixed(tapOverhead.spinnerAfterStartedMs, 1)} ms after page started`);
   console.log(`  memory: private (USS) peaks app ${fixed(memory.appUssMiB, 1)} MiB / bare ${fixed(memory.bareUssMiB, 1)} MiB = ${fixed(memory.ussRatio, 3)}`);
   console.log(`  memory, app at its peak (MiB): ${kinds(memory.appByKindMiB)}`);
   console.log(`  memory, bare at its peak (MiB): ${kinds(memory.bareByKindMiB)}`);
@@ -111,4 +112,12 @@ export function printSplashDetails(splash: SplashFigure): void {
       `${splash.earlyHomeGets} GET / before it in all runs; at most ${splash.homeGets} GET / per first load; ` +
       `${fixed(splash.connectionsBeforeMount, 0)} connection(s) through the proxy opened before the browser screen mounted`,
   );
+  console.log(
+    `  the home page's own navigation started ${fixed(splash.srcToPageStartMs, 1)} ms after the frame's src; from there (ms): ` +
+      `app ${steps(splash.appPageSteps)}; bare ${steps(splash.barePageSteps)}`,
+  );
+  const requests = (times: readonly RequestTime[]): string => times.map(({ path, ms }) => `${path} ${fixed(ms, 0)}`).join(', ');
+  console.log(`  connections opened during the home page's load: app ${fixed(splash.loadConnections.app, 0)}, bare ${fixed(splash.loadConnections.bare, 0)}`);
+  console.log(`  requests reaching the shop, ms after the page's navigation start: app ${requests(splash.requestTimes.app)}`);
+  console.log(`    bare ${requests(splash.requestTimes.bare)}`);
 }

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { launchApp } from '../desktop/src/launcher';
 import type { LaunchedApp } from '../desktop/src/launcher';
 import { runAppScenario } from './appScenario';
-import { launchBare, openProfiles, runBareScenario } from './bareScenario';
+import type * as BareSide from './bareScenario';
 import { runHeavyScenario } from './heavyScenario';
 import { runSplashApp, runSplashBare } from './splashScenario';
 import type { BareChromium } from './bareScenario';
@@ -18,6 +18,16 @@ const input = JSON.parse(process.argv[2] ?? '{}') as RunnerInput;
 let app: LaunchedApp | null = null;
 let bare: BareChromium | null = null;
 let ending: Promise<void> | null = null;
+/**
+ * Bare Chromium's side, loaded only by the runners that launch it: it drives
+ * Chromium with playwright-core, which must not weigh on the app's host.
+ */
+let bareSide: typeof BareSide | null = null;
+
+async function loadBareSide(): Promise<typeof BareSide> {
+  bareSide ??= await import('./bareScenario');
+  return bareSide;
+}
 
 function send(message: RunnerMessage): Promise<void> {
   return new Promise((resolve) => {
@@ -38,7 +48,7 @@ function end(code: number): Promise<void> {
   ending ??= (async () => {
     await Promise.all([app?.close(), bare?.close()]);
     // A launch cut short leaves its profile behind; Chromium itself goes with this process.
-    for (const dir of openProfiles) rmSync(dir, { recursive: true, force: true });
+    for (const dir of bareSide?.openProfiles ?? []) rmSync(dir, { recursive: true, force: true });
     process.exit(code);
   })();
   return ending;
@@ -51,6 +61,7 @@ process.on('disconnect', () => void end(1));
 async function main(): Promise<void> {
   if (input.side === 'heavy') {
     // Both at once, so that their loads can alternate; each has a watchdog of its own on this process.
+    const { launchBare } = await loadBareSide();
     app = await launchApp({ siteRoot: input.siteRoot, hostRules: input.hostRules, spkiPins: input.spkiPins, headless: true, chromiumPath: input.chromiumPath });
     bare = await launchBare(input);
     await send({ type: 'chromium', pgid: bare.pgid });
@@ -66,6 +77,7 @@ async function main(): Promise<void> {
     await send({ type: 'done', result });
     await release;
   } else if (input.side === 'splashBare') {
+    const { launchBare } = await loadBareSide();
     bare = await launchBare(input);
     await send({ type: 'chromium', pgid: bare.pgid });
     const result = await runSplashBare(`${input.siteRoot}/`, bare);
@@ -81,6 +93,7 @@ async function main(): Promise<void> {
     await send({ type: 'done', result });
     await release;
   } else {
+    const { launchBare, runBareScenario } = await loadBareSide();
     bare = await launchBare(input);
     await send({ type: 'chromium', pgid: bare.pgid });
     const result = await runBareScenario(input, bare);

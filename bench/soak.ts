@@ -5,8 +5,10 @@ import { launchApp } from '../desktop/src/launcher';
 import type { LaunchedApp } from '../desktop/src/launcher';
 import { processGroup } from '../desktop/src/processes';
 import { DEMO_SITE_ROOT } from '../src/config/siteOrigin';
-import { SHELL_RECEIVER } from '../src/hostChannel/protocol';
+import { CONTROLLED_FRAME_TAG } from '../src/webview/desktop/controlledFrameElement';
+import { click, evaluate, guestOf, pressBack, tab, waitFor } from './appDriver';
 import { processKind, pssBytes } from './memory';
+import { WEB_VIEW_PAGES } from './shellProbe';
 import { withTimeout } from './timeout';
 
 /*
@@ -41,32 +43,33 @@ const TABS: readonly { tab: string; path: string }[] = [
   { tab: 'Home', path: DEMO_PAGES.home.path },
 ];
 
-type Page = LaunchedApp['page'];
-
-/** Counts the host's page-load messages in the shell; `until(kind, n)` resolves once n have come. */
+/**
+ * Counts the pages the shell's web view sees start and finish (counts only,
+ * so that the shell keeps nothing per event); `until(kind, n)` resolves once
+ * n have come.
+ */
 const SOAK_PROBE = `(() => {
-  const receiver = window.${SHELL_RECEIVER};
-  const s = { pageStarted: 0, pageFinished: 0, rendererGone: 0, lastStarted: '', waiters: [] };
+  const s = { pageStarted: 0, pageFinished: 0, lastStarted: '', waiters: [] };
   window.__soak = s;
-  const receive = receiver.receive.bind(receiver);
-  receiver.receive = (message) => {
-    if (message.type in s && typeof s[message.type] === 'number') s[message.type]++;
-    if (message.type === 'pageStarted') s.lastStarted = message.url;
-    receive(message);
-    for (const wake of s.waiters.splice(0)) wake();
-  };
+  const wake = () => { for (const check of s.waiters.splice(0)) check(); };
+  (${WEB_VIEW_PAGES})((url) => { s.pageStarted++; s.lastStarted = url; wake(); }, () => { s.pageFinished++; wake(); }, () => undefined);
   s.until = (kind, n) => new Promise((resolve) => {
     const check = () => (s[kind] >= n ? resolve(s.lastStarted) : s.waiters.push(check));
     check();
   });
 })()`;
 
-function until(page: Page, kind: 'pageStarted' | 'pageFinished', n: number): Promise<string> {
-  return withTimeout(page.evaluate<string>(`window.__soak.until(${JSON.stringify(kind)}, ${n})`), `${kind} #${n}`);
+function until(app: LaunchedApp, kind: 'pageStarted' | 'pageFinished', n: number): Promise<string> {
+  return withTimeout(evaluate<string>(app.app, `window.__soak.until(${JSON.stringify(kind)}, ${n})`), `${kind} #${n}`);
 }
 
-function count(page: Page, kind: 'pageStarted' | 'pageFinished'): Promise<number> {
-  return page.evaluate<number>(`window.__soak.${kind}`);
+function count(app: LaunchedApp, kind: 'pageStarted' | 'pageFinished'): Promise<number> {
+  return evaluate<number>(app.app, `window.__soak.${kind}`);
+}
+
+/** An expression that is true once the shop's page shows a heading with this text. */
+function shopHeading(text: string): string {
+  return `[...document.querySelectorAll('h1')].some((heading) => heading.textContent.trim() === ${JSON.stringify(text)})`;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -134,58 +137,48 @@ function* events(): Generator<{ kind: 'tap'; tab: string; path: string } | { kin
 }
 
 async function crashRecoveries(app: LaunchedApp): Promise<number[]> {
-  const { page } = app;
   const times: number[] = [];
   for (let i = 0; i < CRASHES; i++) {
-    const finished = await count(page, 'pageFinished');
-    const frame = app.shopFrame();
-    if (!frame) throw new Error('No shop frame');
-    const session = await app.context.newCDPSession(frame);
+    const finished = await count(app, 'pageFinished');
+    const session = guestOf(app);
     const crashedAt = Date.now();
     // Never answered: the renderer is gone.
     void session.send('Page.crash').catch(() => undefined);
-    await until(page, 'pageFinished', finished + 1);
+    await until(app, 'pageFinished', finished + 1);
     times.push(Date.now() - crashedAt);
   }
   return times;
 }
 
 async function soak(app: LaunchedApp): Promise<void> {
-  const { page } = app;
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+  // The host runs the shell's Runtime domain already: these are events it gets anyway.
+  app.app.on('Runtime.exceptionThrown', ({ exceptionDetails }) => errors.push(exceptionDetails.exception?.description ?? exceptionDetails.text));
+  app.app.on('Runtime.consoleAPICalled', ({ type, args }) => {
+    if (type === 'error') errors.push(args.map((arg) => String(arg.value ?? arg.description ?? '')).join(' '));
   });
 
-  await withTimeout(page.getByRole('heading', { name: 'Talvoria' }).waitFor(), 'the browser screen');
-  await withTimeout(page.waitForFunction(`window.${SHELL_RECEIVER} !== undefined`), 'the shell');
-  await page.evaluate(SOAK_PROBE);
-  // The home page's messages may have come before the probe: count from its load on.
-  await withTimeout(
-    (async () => {
-      while (!app.shopFrame()?.url().startsWith('https:')) await sleep(50);
-      await app.shopFrame()!.waitForLoadState('load');
-    })(),
-    'the home page',
-  );
+  await waitFor(() => app.app, `document.querySelector('${CONTROLLED_FRAME_TAG}') !== null`, 'the browser screen');
+  await evaluate(app.app, SOAK_PROBE);
+  // The home page may have started before the probe: count from its load on.
+  await waitFor(() => app.guest(), "location.protocol === 'https:' && document.readyState === 'complete'", 'the home page');
   await sleep(SETTLE_MS);
 
   const started = Date.now();
-  let starts = await count(page, 'pageStarted');
+  let starts = await count(app, 'pageStarted');
   let early: Memory = { pss: 0, uss: 0, byKind: {} };
   let taps = 0;
   let backs = 0;
   for (const event of events()) {
     if (Date.now() - started > DEADLINE_MS) throw new Error(`Not done after ${DEADLINE_MS / 60_000} minutes`);
     if (event.kind === 'tap') {
-      await page.getByRole('tab', { name: event.tab, exact: true }).click();
-      const url = await until(page, 'pageStarted', ++starts);
+      await click(app, tab(event.tab), `the ${event.tab} tab`);
+      const url = await until(app, 'pageStarted', ++starts);
       if (url !== DEMO_SITE_ROOT + event.path) throw new Error(`Tap on ${event.tab} started ${url}`);
       taps++;
     } else {
-      await page.keyboard.press('Alt+ArrowLeft');
-      await until(page, 'pageStarted', ++starts);
+      await pressBack(app);
+      await until(app, 'pageStarted', ++starts);
       backs++;
     }
     if (taps + backs === EARLY_EVENTS) early = await memory(app);
@@ -193,9 +186,9 @@ async function soak(app: LaunchedApp): Promise<void> {
   }
   const soakMs = Date.now() - started;
   // The last page loads to the end and the app still answers a tap.
-  await page.getByRole('tab', { name: 'Cart', exact: true }).click();
-  await until(page, 'pageStarted', ++starts);
-  await withTimeout(app.shopFrame()!.getByRole('heading', { name: DEMO_PAGES.cart.heading }).waitFor(), 'the cart page');
+  await click(app, tab('Cart'), 'the Cart tab');
+  await until(app, 'pageStarted', ++starts);
+  await waitFor(() => app.guest(), shopHeading(DEMO_PAGES.cart.heading), 'the cart page');
   const late = await memory(app);
   const recoveries = await crashRecoveries(app);
 

@@ -3,9 +3,10 @@
  * demo shop): splash, browser screen, exit dialog, full-screen page.
  * Run: npm run screenshots
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { byRole, click, evaluateInShop, pressBack, waitFor } from '../bench/appDriver';
 import { launchApp } from '../desktop/src/launcher';
 import type { LaunchedApp } from '../desktop/src/launcher';
 import { EXIT_QUESTION } from '../src/theme/texts';
@@ -19,49 +20,59 @@ type Shot = (app: LaunchedApp) => Promise<void>;
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 
+/** True in the shell once no spinner is shown. */
+const NO_SPINNER = `![...document.querySelectorAll('[role="progressbar"]')].some((element) => element.getClientRects().length > 0)`;
+
+function inShell(app: LaunchedApp, expression: string, what: string): Promise<unknown> {
+  return waitFor(() => app.app, expression, what, WAIT_MS, 50);
+}
+
 async function shopPageShown(app: LaunchedApp, path: string): Promise<void> {
-  const { page } = app;
-  await page.waitForFunction(() => document.fonts.status === 'loaded', undefined, { timeout: WAIT_MS });
-  const deadline = Date.now() + WAIT_MS;
-  while (!app.shopFrame()?.url().endsWith(path)) {
-    if (Date.now() > deadline) throw new Error(`The shop did not show ${path}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await app.shopFrame()!.waitForLoadState('load', { timeout: WAIT_MS });
-  await page.getByRole('progressbar').waitFor({ state: 'hidden', timeout: WAIT_MS });
+  await inShell(app, "document.fonts.status === 'loaded'", 'the fonts');
+  const loaded = `location.pathname === ${JSON.stringify(path)} && document.readyState === 'complete'`;
+  await waitFor(() => app.guest(), loaded, `the shop's ${path}`, WAIT_MS, 50);
+  await inShell(app, NO_SPINNER, 'the spinner to go');
   await settle();
 }
 
 /** In the order they are taken, each from where the one before left the app. */
 const SHOTS: ReadonlyArray<[file: string, take: Shot]> = [
-  ['splash.png', (app) => app.page.getByTestId('splash-logo').waitFor({ timeout: WAIT_MS })],
+  ['splash.png', (app) => inShell(app, `document.querySelector('[data-testid="splash-logo"]') !== null`, 'the splash').then(() => undefined)],
   [
     'browser.png',
     async (app) => {
-      await app.page.getByRole('heading', { name: 'Talvoria' }).waitFor({ timeout: WAIT_MS });
+      await inShell(app, `${byRole('heading', 'Talvoria')} !== null`, 'the browser screen');
       await shopPageShown(app, '/');
     },
   ],
   [
     'exit-dialog.png',
     async (app) => {
-      await app.page.keyboard.press('Alt+ArrowLeft');
-      await app.page.getByText(EXIT_QUESTION).waitFor({ timeout: WAIT_MS });
+      await pressBack(app);
+      await inShell(app, `document.body.innerText.includes(${JSON.stringify(EXIT_QUESTION)})`, 'the exit dialog');
       await settle();
     },
   ],
   [
     'full-screen.png',
     async (app) => {
-      await app.page.getByRole('button', { name: 'No' }).click();
-      await app.shopFrame()!.evaluate(() => location.assign('/video'));
+      await click(app, byRole('button', 'No'), 'the exit dialog\'s No');
+      await evaluateInShop(app, "location.assign('/video')");
       await shopPageShown(app, '/video');
-      await app.shopFrame()!.click('#fullscreen');
-      await app.page.waitForFunction(() => document.fullscreenElement !== null, undefined, { timeout: WAIT_MS });
+      // The click's user activation is what lets the page ask for full screen.
+      await guestClick(app, '#fullscreen');
+      await inShell(app, 'document.fullscreenElement !== null', 'full screen');
       await settle();
     },
   ],
 ];
+
+/** A click in the shop's page on `selector`, as the page's own user gesture. */
+async function guestClick(app: LaunchedApp, selector: string): Promise<void> {
+  const guest = app.guest();
+  if (!guest) throw new Error('No shop page');
+  await guest.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(selector)}).click()`, userGesture: true });
+}
 
 async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
@@ -70,7 +81,8 @@ async function main(): Promise<void> {
     for (const [file, take] of SHOTS) {
       await take(app);
       const path = join(OUT_DIR, file);
-      await app.page.screenshot({ path });
+      const { data } = await app.app.send('Page.captureScreenshot', { format: 'png' });
+      writeFileSync(path, Buffer.from(data, 'base64'));
       console.log(`Wrote ${relative(process.cwd(), path)}`);
     }
   } finally {
