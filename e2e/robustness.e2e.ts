@@ -177,11 +177,12 @@ async function toldBusy(recorded: () => Promise<{ type: string }[]>): Promise<bo
 const REQUESTS_PAST_A_STUCK_PAGE: { request: string; from: (app: AppDriver) => Promise<void>; make: (app: AppDriver) => Promise<void> }[] = [
   { request: 'a tab tap', from: () => Promise.resolve(), make: (app) => app.tab('Cart').click() },
   {
-    // The shopper clicked into the shop's page: the keys went to its renderer since.
     request: 'back',
     from: async (app) => {
-      await app.shop.locator('#to-cart').click();
+      await app.tab('Cart').click();
       await app.waitForPage('/cart');
+      // The shopper touched the page: keys have gone to its renderer since.
+      await app.shop.getByRole('heading').click();
     },
     make: (app) => app.pressBack(),
   },
