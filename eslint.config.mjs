@@ -16,6 +16,7 @@ const APP_CONTRACT = [
   './webview/rendererCrashes.ts', // how many renderer crashes a minute the page comes back from
   './hostChannel/protocol.ts', // the shell-to-host channel's messages
   './webview/desktop/controlledFrameElement.ts', // the element the shop's page runs in, by its tag
+  './webview/desktop/guestNavigationScript.ts', // the shell's decisions on a page's targets, which the host's page rules reuse
   './config', // SITE_ROOT and its validation
 ];
 

@@ -110,6 +110,41 @@ void describe("the shop's page in the controlled frame, given what a phone's web
     assert.deepEqual(app.shop.requests.filter((r) => r.path.startsWith('/from-') || r.path === '/opened'), []);
   });
 
+  void it('a form sent to a window that is not there sends nothing and the page keeps answering; one sent to a frame of the page goes', async () => {
+    // `form`: the form's attributes and fields. A tap's activation is on (without one Chromium blocks the window itself).
+    const sends: { how: string; form: string; call: 'submit' | 'requestSubmit'; reaches: 'sent' | 'nothing sent'; head?: string }[] = [
+      { how: 'submit() to _blank', form: 'target="_blank"', call: 'submit', reaches: 'nothing sent' },
+      { how: 'submit() to the base target _blank', form: '', call: 'submit', reaches: 'nothing sent', head: '<base target="_blank">' },
+      { how: 'requestSubmit() to _blank', form: 'target="_blank"', call: 'requestSubmit', reaches: 'nothing sent' },
+      { how: 'requestSubmit() to a name no window has', form: 'target="nowhere"', call: 'requestSubmit', reaches: 'nothing sent' },
+      { how: 'submit() to a frame of the page by its name', form: 'target="pane"', call: 'submit', reaches: 'sent' },
+      {
+        how: 'submit() to a frame, with fields named like what the rule reads',
+        form: 'target="pane"><input name="target"><input name="getAttribute"><input name="hasAttribute"><input name="ownerDocument"',
+        call: 'submit',
+        reaches: 'sent',
+      },
+      // Last: without the rule the page's renderer stops answering for seconds.
+      { how: 'submit() to a name no window has', form: 'target="nowhere"', call: 'submit', reaches: 'nothing sent' },
+    ];
+    const answers: string[] = [];
+    for (const [index, { form, call, head = '' }] of sends.entries()) {
+      const path = `/form-${index}`;
+      app.shop.route(path, page(`${head}<form id="f" method="post" action="/sent-${index}" ${form}><input name="q" value="1"></form><iframe name="pane"></iframe>`));
+      await app.load(`${SHOP_ORIGIN}${path}`);
+      await app.shown(`${SHOP_ORIGIN}${path}`);
+      const called = await app.inShop(`(HTMLFormElement.prototype.${call}.call(document.getElementById('f')), 'called')`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      answers.push(`${String(called)}, ${String(await app.inShop('location.pathname'))}`);
+    }
+    // A post made for a window may come late: counted once all are made.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    assert.deepEqual(
+      sends.map(({ how }, index) => `${how}: ${answers[index]}, ${app.shop.requests.some((r) => r.method === 'POST' && r.path === `/sent-${index}`) ? 'sent' : 'nothing sent'}`),
+      sends.map(({ how, reaches }, index) => `${how}: called, /form-${index}, ${reaches}`),
+    );
+  });
+
   void it("leaves the page's dialogs, and those of another site's frame, to the shell, which gives the app's answers", async () => {
     // A prompt nobody answers gives null; the shell gives the answers' text.
     const ask = `[String(alert('a')), confirm('c'), prompt('p', 'default')]`;
