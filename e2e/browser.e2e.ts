@@ -24,13 +24,51 @@ function gets(shop: TestShop, path: string): number {
 
 /** The shop itself moves to `path`, as a script of the page would. */
 async function shopGoes(app: AppDriver, path: string): Promise<void> {
-  await app.launched.shopFrame()!.evaluate((to) => location.assign(to), path);
+  await app.shop.evaluate((to) => location.assign(to), path);
 }
 
-/** The window's point at the centre of `target`: input there goes to whatever the window shows on top. */
+/** The centre of `target` in its own page's viewport. */
 async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
   const box = (await target.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The window's point over the centre of `target` in the shop's page: input there goes to whatever the window shows on top. */
+async function windowPointOver(app: AppDriver, target: Locator): Promise<{ x: number; y: number }> {
+  const view = (await app.page.locator('controlledframe').boundingBox())!;
+  const { x, y } = await centreOf(target);
+  return { x: view.x + x, y: view.y + y };
+}
+
+/** A touch tap on the window at (x, y), as a finger on the screen. */
+async function touchWindowAt(app: AppDriver, { x, y }: { x: number; y: number }): Promise<void> {
+  const session = await app.context.newCDPSession(app.page);
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * Records from now on each time the spinner comes, with the page the web
+ * view then shows: the browser screen shows it from a page's start to its finish.
+ */
+async function recordSpinnerRuns(app: AppDriver): Promise<() => Promise<string[]>> {
+  await app.page.evaluate(() => {
+    const w = window as unknown as { __spinnerRuns: string[] };
+    w.__spinnerRuns = [];
+    let shown = false;
+    const check = (): void => {
+      const now = document.querySelector('[role="progressbar"]') !== null;
+      if (now && !shown) w.__spinnerRuns.push(document.querySelector('controlledframe')!.getAttribute('src') ?? '');
+      shown = now;
+    };
+    check();
+    new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => app.page.evaluate(() => (window as unknown as { __spinnerRuns: string[] }).__spinnerRuns);
 }
 
 test.describe('browser screen', () => {
@@ -46,9 +84,8 @@ test.describe('browser screen', () => {
       await expect(app.shop.getByRole('heading', { name: 'Test shop home' })).toBeVisible();
       expect(await app.page.title()).toBe('Talvoria');
       expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915]);
-      // The shell is entry 0, with a same-document entry after it so that no page may close the window;
-      // the first load replaces the frame's blank page.
-      expect(await app.history()).toEqual({ index: 0, length: 2 });
+      // The home page is the first entry of the web view's history, as on a phone.
+      expect(await app.history()).toEqual({ index: 0, length: 1, urls: [`${SITE_ROOT}/`] });
     } finally {
       release();
       await app.launched.close();
@@ -63,12 +100,12 @@ test.describe('browser screen', () => {
       const button = app.shop.locator('#tap');
       await expect(button).toBeVisible();
       await expect(app.spinner).toBeVisible();
-      const { x, y } = await centreOf(button);
-      await app.page.touchscreen.tap(x, y);
+      const point = await windowPointOver(app, button);
+      await touchWindowAt(app, point);
       await expect(button).toHaveText('tapped');
-      await app.page.mouse.move(x, y);
+      await app.page.mouse.move(point.x, point.y);
       await app.page.mouse.wheel(0, 600);
-      await expect.poll(() => app.launched.shopFrame()!.evaluate(() => scrollY)).toBeGreaterThan(0);
+      await expect.poll(() => app.shop.evaluate(() => scrollY)).toBeGreaterThan(0);
       await expect(app.spinner).toBeVisible();
     } finally {
       release();
@@ -81,7 +118,9 @@ test.describe('browser screen', () => {
     try {
       // Still on the splash: connected, and not one request sent.
       await expect.poll(() => shop.connections()).toBeGreaterThan(0);
-      expect(await app.page.locator('iframe').count()).toBe(0);
+      expect(await app.title.isVisible(), 'the browser screen is up already').toBe(false);
+      expect(await app.page.locator('controlledframe').count()).toBe(0);
+      expect(app.shopUrl()).toBe('');
       expect(shop.requests).toEqual([]);
       await app.waitForBrowserScreen();
       await app.waitForPage('/');
@@ -104,16 +143,15 @@ test.describe('browser screen', () => {
 
   test('tapping the selected tab really loads its page again', async ({ app, shop }) => {
     await app.waitForPage('/');
-    const frame = (): NonNullable<ReturnType<AppDriver['launched']['shopFrame']>> => app.launched.shopFrame()!;
     for (let tap = 1; tap <= 2; tap++) {
       const before = gets(shop, '/');
-      await frame().evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
+      await app.shop.evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
       await app.tab('Home').click();
       await expect.poll(() => gets(shop, '/')).toBe(before + 1);
       await app.waitForPage('/');
       // A new document has no mark; the old one may be going away meanwhile.
       const marked = (): Promise<boolean> =>
-        frame()
+        app.shop
           .evaluate(() => (window as unknown as { mark?: boolean }).mark ?? false)
           .catch(() => true);
       await expect.poll(marked).toBe(false);
@@ -126,14 +164,15 @@ test.describe('browser screen', () => {
     await app.waitForPage('/services/shop2');
     await app.shop.locator('#to-cart').click();
     await app.waitForPage('/cart');
-    // As the shell loads a page again after a renderer crash.
-    await app.page.evaluate((url) => document.querySelector('iframe')!.contentWindow!.location.replace(url), `${SITE_ROOT}/search`);
-    await app.waitForPage('/search');
+    // The shell loads the page again after its renderer crashed.
+    const crashed = app.shop;
+    void app.shopSession().send('Page.crash').catch(() => undefined);
+    await expect.poll(() => app.shopUrl() !== '' && app.shop !== crashed).toBe(true);
+    await app.waitForPage('/cart');
     const referrers = (path: string): (string | null)[] => shop.requests.filter((r) => r.path === path).map((r) => (r.headers.referer as string | undefined) ?? null);
     expect(referrers('/')).toEqual([null]);
     expect(referrers('/services/shop2')).toEqual([null]);
-    expect(referrers('/cart')).toEqual([`${SITE_ROOT}/services/shop2`]);
-    expect(referrers('/search')).toEqual([null]);
+    expect(referrers('/cart')).toEqual([`${SITE_ROOT}/services/shop2`, null]);
   });
 
   test('a link inside the page leaves the bar alone', async ({ app }) => {
@@ -157,7 +196,8 @@ test.describe('back', () => {
     await app.waitForPage('/guarded');
     await app.tab('Search').click();
     await app.waitForPage('/search');
-    expect(await app.history()).toEqual({ index: 4, length: 5 });
+    const urls = ['/', '/cart', '/services/shop2', '/guarded', '/search'].map((path) => SITE_ROOT + path);
+    expect(await app.history()).toEqual({ index: 4, length: 5, urls });
 
     await app.title.click();
     await app.pressBack();
@@ -173,7 +213,7 @@ test.describe('back', () => {
     await app.shop.locator('h1').click();
     await app.page.keyboard.press('Escape');
     await app.waitForPage('/');
-    expect(await app.history()).toEqual({ index: 0, length: 5 });
+    expect(await app.history()).toEqual({ index: 0, length: 5, urls });
     await expect.poll(() => app.selectedTab()).toBe('Search');
 
     // Over the app bar: the shell's own back input.
@@ -183,11 +223,11 @@ test.describe('back', () => {
     await app.clickMouseBack(bar.x + 5, bar.y + 5);
     await app.waitForPage('/');
 
-    expect(await app.history()).toEqual({ index: 0, length: 2 });
+    expect(await app.history()).toEqual({ index: 0, length: 2, urls: urls.slice(0, 2) });
     await expect.poll(() => app.selectedTab()).toBe('Cart');
   });
 
-  test('Escape handled by the page, a held key and events the page fabricates make no back request', async ({ app }) => {
+  test('Escape handled by the page, a held key and events the page fabricates make no back request', async ({ app, shop }) => {
     await app.waitForPage('/');
     await app.shop.locator('#to-cart').click();
     await app.waitForPage('/cart');
@@ -195,30 +235,42 @@ test.describe('back', () => {
     await app.waitForPage('/services/shop2');
     await shopGoes(app, '/keys');
     await app.waitForPage('/keys');
-    const recorded = await app.recordHostMessages();
+    const urls = ['/', '/cart', '/services/shop2', '/keys'].map((path) => SITE_ROOT + path);
 
     await app.shop.locator('#keep-escape').check();
     await app.page.keyboard.press('Escape');
-    await app.launched.shopFrame()!.evaluate(() => {
+    await app.shop.evaluate(() => {
       dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, bubbles: true }));
       dispatchEvent(new MouseEvent('mouseup', { button: 3, bubbles: true }));
     });
-    await app.shop.locator('#field').click();
-    await app.page.keyboard.down('Alt');
-    for (let i = 0; i < 3; i++) await app.page.keyboard.down('ArrowLeft');
-    await app.page.keyboard.up('ArrowLeft');
-    await app.page.keyboard.up('Alt');
-
+    // One back request after them steps back one page: they made none, or it would be two.
+    await app.pressBack();
     await app.waitForPage('/services/shop2');
-    await expect.poll(async () => (await recorded()).filter((m) => m.type === 'back')).toEqual([{ type: 'back' }]);
-    expect(await app.history()).toEqual({ index: 2, length: 4 });
+    expect(await app.history()).toEqual({ index: 2, length: 4, urls });
+
+    await shopGoes(app, '/keys');
+    await app.waitForPage('/keys');
+    await app.shop.locator('#field').click();
+    // The page stepped back to waits until the key is up: a key in flight as the page's document is
+    // replaced is never acknowledged to DevTools, and a second request would still show, as /cart.
+    const release = shop.hold('/services/shop2');
+    try {
+      await app.page.keyboard.down('Alt');
+      for (let i = 0; i < 3; i++) await app.page.keyboard.down('ArrowLeft');
+      await app.page.keyboard.up('ArrowLeft');
+      await app.page.keyboard.up('Alt');
+    } finally {
+      release();
+    }
+    await app.waitForPage('/services/shop2');
+    expect(await app.history()).toEqual({ index: 2, length: 4, urls });
   });
 });
 
 test.describe('web view', () => {
-  test('reports each document load once with its URL, and nothing for same-document changes', async ({ app }) => {
+  test('shows the spinner once for each document load, and not for same-document changes', async ({ app }) => {
     await app.waitForPage('/');
-    const recorded = await app.recordHostMessages();
+    const runs = await recordSpinnerRuns(app);
     await app.tab('Shop').click();
     await app.waitForPage('/services/shop2');
     await app.shop.locator('#to-cart').click();
@@ -235,27 +287,21 @@ test.describe('web view', () => {
     await expect.poll(() => app.shopUrl()).toBe(`${SITE_ROOT}/history?pushed#section`);
     await expect(app.spinner).toBeHidden();
 
-    const load = (path: string): { type: string; url: string }[] => [
-      { type: 'pageStarted', url: SITE_ROOT + path },
-      { type: 'pageFinished', url: SITE_ROOT + path },
-    ];
-    await expect
-      .poll(async () => (await recorded()).filter((m) => m.type === 'pageStarted' || m.type === 'pageFinished'))
-      .toEqual([...load('/services/shop2'), ...load('/cart'), ...load('/history'), ...load('/cart'), ...load('/history?pushed#section')]);
+    expect(await runs()).toEqual(['/services/shop2', '/cart', '/history', '/cart', '/history?pushed#section'].map((path) => SITE_ROOT + path));
   });
 
-  test('the shop frame can neither see nor call the host', async ({ app }) => {
+  test("the shop's page can neither see nor call the host", async ({ app }) => {
     await app.waitForPage('/');
-    const frame = app.launched.shopFrame()!;
     const names = ['__talvoriaHost', '__talvoriaShell', '__talvoriaBackRequest'];
-    expect(await frame.evaluate((list) => list.map((n) => typeof (window as unknown as Record<string, unknown>)[n]), names)).toEqual([
+    expect(await app.shop.evaluate((list) => list.map((n) => typeof (window as unknown as Record<string, unknown>)[n]), names)).toEqual([
       'undefined',
       'undefined',
       'undefined',
     ]);
     expect(await app.page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__talvoriaHost)).toBe('function');
-    // A page that reaches for the shell's binding is stopped by the origin boundary; the app stays.
-    const reached = await frame.evaluate(() => {
+    // The page is the top of its own window: above it there is no shell to reach for; the app stays.
+    expect(await app.shop.evaluate(() => [top === self, parent === self, opener === null])).toEqual([true, true, true]);
+    const reached = await app.shop.evaluate(() => {
       try {
         (window.parent as unknown as Record<string, (json: string) => void>).__talvoriaHost('{"method":"exit"}');
         return 'called';
@@ -263,7 +309,7 @@ test.describe('web view', () => {
         return (error as Error).name;
       }
     });
-    expect(reached).toBe('SecurityError');
+    expect(reached).toBe('TypeError');
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
   });
@@ -288,28 +334,36 @@ test.describe('web view', () => {
     expect(app.page.isClosed()).toBe(false);
   });
 
-  test('a document of another origin in the top frame gets nothing from the host, and the shell comes back', async ({ app }) => {
+  test('a document of another origin in the app window gets nothing from the host; the shell loaded again is answered', async ({ app }) => {
     await app.waitForPage('/');
     const shellUrl = app.page.url();
-    // It calls the host as it loads, before anything can take it away.
+    // Chromium opens a window of its own for another site: about:blank, an origin of its own, stays in this one.
+    await app.page.goto('about:blank');
     const calls = ['{"method":"hello"}', '{"method":"canGoBack","id":1}', '{"method":"exit"}'];
-    await app.page.goto(`data:text/html,<script>${calls.map((json) => `window.__talvoriaHost(${JSON.stringify(json)});`).join('')}</script>`);
-    await expect.poll(() => app.page.url()).toBe(shellUrl);
+    const called = await app.page.evaluate((list) => {
+      const call = (window as unknown as Record<string, ((json: string) => void) | undefined>).__talvoriaHost;
+      if (typeof call !== 'function') return 'no binding';
+      for (const json of list) call(json);
+      return 'called';
+    }, calls);
+    expect(called).toBe('called');
+    await app.page.goto(shellUrl);
     await app.waitForBrowserScreen();
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
   });
 
-  test('framing guards are lifted for the shop frame documents only, the rest of their policy kept', async ({ app }) => {
-    // The home page refuses framing from its first load.
+  test("framing guards do not hold the shop's page back, the rest of their policy kept", async ({ app }) => {
+    // The home page refuses framing from its first load; it is the top, as on a phone.
     await app.waitForPage('/');
     await expect(app.shop.getByRole('heading', { name: 'Test shop home' })).toBeVisible();
+    expect(await app.shop.evaluate(() => top === self)).toBe(true);
     await app.shop.locator('#to-guarded').click();
     await app.waitForPage('/guarded');
     await expect(app.shop.locator('#guarded')).toHaveText('framed anyway');
     await expect(app.shop.locator('#eval')).toHaveText('eval blocked');
     // The shop's own inner frame keeps its X-Frame-Options: DENY.
-    const inner = (): string => app.launched.shopFrame()?.childFrames()[0]?.url() ?? '';
+    const inner = (): string => app.shop.mainFrame().childFrames()[0]?.url() ?? '';
     await expect.poll(inner).toMatch(/^chrome-error:/);
   });
 
@@ -317,8 +371,7 @@ test.describe('web view', () => {
     await app.waitForPage('/');
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
-    const frame = app.launched.shopFrame()!;
-    const [agent, mobile, touchPoints] = await frame.evaluate(
+    const [agent, mobile, touchPoints] = await app.shop.evaluate(
       () => [navigator.userAgent, (navigator as unknown as { userAgentData: { mobile: boolean } }).userAgentData.mobile, navigator.maxTouchPoints] as const,
     );
     expect(agent).toContain('Android');
@@ -336,28 +389,28 @@ test.describe('web view', () => {
 });
 
 test.describe('full screen', () => {
-  /** Whether the shop's frame spans the whole window (bars and all) rather than the body between them. */
+  /** Whether the web view spans the whole window (bars and all) rather than the body between them. */
   const frameCoversBar = (app: AppDriver): Promise<boolean> =>
     app.page.evaluate(() => {
-      const r = document.querySelector('iframe')!.getBoundingClientRect();
+      const r = document.querySelector('controlledframe')!.getBoundingClientRect();
       return r.top === 0 && r.left === 0 && r.width === innerWidth && r.height === innerHeight;
     });
-  const inFullScreen = (app: AppDriver): Promise<boolean> => app.launched.shopFrame()!.evaluate(() => document.fullscreenElement !== null);
+  const inFullScreen = (app: AppDriver): Promise<boolean> => app.shop.evaluate(() => document.fullscreenElement !== null);
 
   test('the page entering full screen covers the whole window in place; leaving brings the bar back', async ({ app }) => {
     await app.waitForPage('/');
     await shopGoes(app, '/player');
     await app.waitForPage('/player');
-    await app.launched.shopFrame()!.evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
+    await app.shop.evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
 
     await app.shop.locator('#enter').click();
     await expect.poll(() => frameCoversBar(app)).toBe(true);
-    await app.launched.shopFrame()!.evaluate(() => document.exitFullscreen());
+    await app.shop.evaluate(() => document.exitFullscreen());
     await expect.poll(() => frameCoversBar(app)).toBe(false);
     await expect(app.tab('Home')).toBeVisible();
 
     // The same document, never reloaded or moved.
-    expect(await app.launched.shopFrame()!.evaluate(() => (window as unknown as { mark?: boolean }).mark)).toBe(true);
+    expect(await app.shop.evaluate(() => (window as unknown as { mark?: boolean }).mark)).toBe(true);
   });
 
   test('a back request in full screen closes it and goes no further back', async ({ app }) => {
@@ -371,7 +424,7 @@ test.describe('full screen', () => {
     await expect.poll(() => inFullScreen(app)).toBe(false);
     await expect.poll(() => frameCoversBar(app)).toBe(false);
     expect(app.shopUrl()).toBe(`${SITE_ROOT}/player`);
-    expect(await app.history()).toEqual({ index: 1, length: 2 });
+    expect(await app.history()).toEqual({ index: 1, length: 2, urls: [`${SITE_ROOT}/`, `${SITE_ROOT}/player`] });
   });
 });
 
@@ -395,8 +448,7 @@ test.describe('app lifetime', () => {
         const app = await launchApp({ profileDir });
         await app.waitForBrowserScreen();
         await app.waitForPage('/');
-        await shopGoes(app, '/storage');
-        await app.waitForPage('/storage');
+        await showPage(app, '/storage');
         await expect(app.shop.locator('#cookie')).toHaveText(cookie);
         await expect(app.shop.locator('#stored')).toHaveText(stored);
         await app.page.close();
@@ -408,15 +460,6 @@ test.describe('app lifetime', () => {
     }
   });
 });
-
-/** The URLs the shop's frame is asked to go to from now on, of any scheme: one Chromium hands on never loads. */
-async function recordFrameNavigations(app: AppDriver): Promise<() => string[]> {
-  const session = await app.page.context().newCDPSession(app.launched.shopFrame()!);
-  const urls: string[] = [];
-  session.on('Page.frameRequestedNavigation', ({ url }) => urls.push(url));
-  await session.send('Page.enable');
-  return () => urls;
-}
 
 test.describe('host process', () => {
   test("the app's Chromium in a test lives outside the user's home", ({ app }) => {
@@ -479,14 +522,12 @@ test.describe('new windows', () => {
   test('no page opens a window: window.open gives null, links and forms for a new window do nothing', async ({ app, shop }) => {
     await app.waitForPage('/');
     const opened: string[] = [];
-    app.page.context().on('page', (page) => opened.push(page.url()));
-    // Opens one by itself, with no user gesture.
-    await shopGoes(app, '/opener');
-    await app.waitForPage('/opener');
-    await shopGoes(app, '/escape');
-    await app.waitForPage('/escape');
-    const frame = app.launched.shopFrame()!;
-    expect(await frame.evaluate(() => Array.from({ length: 50 }, (_, i) => window.open('/probe', i % 2 ? '_blank' : `w${i}`)).every((w) => w === null))).toBe(true);
+    app.context.on('page', (page) => opened.push(page.url()));
+    // Opens one by itself, with no user gesture, 200 ms after it loads: a later timer of its own runs after that.
+    await showPage(app, '/opener');
+    await app.shop.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+    await showPage(app, '/escape');
+    expect(await app.shop.evaluate(() => Array.from({ length: 50 }, (_, i) => window.open('/probe', i % 2 ? '_blank' : `w${i}`)).every((w) => w === null))).toBe(true);
     for (const id of ['#blank-link', '#named-link', '#blank-form-send']) {
       await app.shop.locator(id).click();
       expect(app.shopUrl()).toBe(`${SITE_ROOT}/escape`);
@@ -495,122 +536,112 @@ test.describe('new windows', () => {
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
     expect(opened).toEqual([]);
-    expect(app.page.context().pages()).toHaveLength(1);
+    expect(app.windows()).toHaveLength(1);
     expect(gets(shop, '/probe')).toBe(0);
   });
 });
 
-test.describe('the shop page stays in its frame', () => {
-  /** Ways a page takes over the window: scripts with no tap, and taps. */
-  const BUSTS: [string, (app: AppDriver) => Promise<unknown>, string][] = [
-    ['top.location = …', (app) => app.launched.shopFrame()!.evaluate(() => ((top as unknown as { location: string }).location = '/cart')), '/cart'],
-    ['top.location.href = …', (app) => app.launched.shopFrame()!.evaluate(() => (top!.location.href = '/cart')), '/cart'],
-    ['top.location.replace(…)', (app) => app.launched.shopFrame()!.evaluate(() => top!.location.replace('/cart')), '/cart'],
+// On a phone the shop's page is the web view's top document: `top` is its own window, and whatever
+// it does to the top it does to itself, inside the view.
+test.describe("the shop's page is the view's top page: its ways out stay in the view", () => {
+  /** Ways a page takes over the top: scripts with no tap, and taps. */
+  const TOP_NAVIGATIONS: [string, (app: AppDriver) => Promise<unknown>, string][] = [
+    ['top.location = …', (app) => app.shop.evaluate(() => ((top as unknown as { location: string }).location = '/cart')), '/cart'],
+    ['top.location.href = …', (app) => app.shop.evaluate(() => (top!.location.href = '/cart')), '/cart'],
+    ['top.location.replace(…)', (app) => app.shop.evaluate(() => top!.location.replace('/cart')), '/cart'],
     ['a tap that sets top.location', (app) => app.shop.locator('#bust').click(), '/cart'],
     ['a link to _top', (app) => app.shop.locator('#top-link').click(), '/cart'],
     ['a link to _parent', (app) => app.shop.locator('#parent-link').click(), '/cart'],
     ['a GET form to _top', (app) => app.shop.locator('#top-get-send').click(), '/search?q=shoes'],
   ];
-  /** Top navigations that make no request: the window comes back to the shell, which starts again. */
-  const REQUESTLESS: [string, () => void][] = [
-    ['about:blank', () => ((top as unknown as { location: string }).location = 'about:blank')],
-    ['a blob: page of its own', () => ((top as unknown as { location: string }).location = URL.createObjectURL(new Blob(['<p>mine</p>'], { type: 'text/html' })))],
-  ];
-  for (const [to, bust] of REQUESTLESS) {
-    test(`top.location = ${to}: the shell comes back and answers`, async ({ app }) => {
+  for (const [how, navigate, to] of TOP_NAVIGATIONS) {
+    test(`${how}: the page goes there in the view, the app stays and answers`, async ({ app, shop }) => {
       await app.waitForPage('/');
-      const shellUrl = app.page.url();
-      await shopGoes(app, '/escape');
-      await app.waitForPage('/escape');
-      await app.launched.shopFrame()!.evaluate(bust).catch(() => undefined);
-      await expect.poll(() => app.page.url()).toBe(shellUrl);
-      await app.waitForBrowserScreen();
-      await app.tab('Cart').click();
-      await app.waitForPage('/cart');
-    });
-  }
-  for (const [how, bust, to] of BUSTS) {
-    test(`${how}: the frame goes there, the shell stays and answers`, async ({ app, shop }) => {
-      await app.waitForPage('/');
-      const shellUrl = app.page.url();
-      await shopGoes(app, '/escape');
-      await app.waitForPage('/escape');
-      await bust(app);
+      await showPage(app, '/escape');
+      const shellKept = await markShell(app);
+      await navigate(app);
       await app.waitForPage(to);
-      expect(app.page.url()).toBe(shellUrl);
+      expect(await shellKept()).toBe(true);
       await expect(app.title).toBeVisible();
-      // The page navigated itself, as it would as the top document.
+      // The page navigated itself, as the top document does.
       const [path] = to.split('?');
       expect(shop.requests.filter((r) => r.path.startsWith(path)).at(-1)?.headers.referer).toBe(`${SITE_ROOT}/escape`);
+      expect(app.windows()).toHaveLength(1);
       await app.tab('Shop').click();
       await app.waitForPage('/services/shop2');
     });
   }
 
-  test('a widget of another site inside the page takes the frame, not the window, and opens nothing', async ({ app }) => {
+  test('a widget of another site inside the page takes the view, not the window, and opens nothing', async ({ app }) => {
     await app.waitForPage('/');
-    const shellUrl = app.page.url();
-    await shopGoes(app, '/nested');
-    await app.waitForPage('/nested');
+    await showPage(app, '/nested');
+    const shellKept = await markShell(app);
     const widget = app.shop.frameLocator('#widget');
     for (const id of ['#tel', '#intent', '#blank-link']) await widget.locator(id).click();
-    expect(app.page.context().pages()).toHaveLength(1);
+    expect(app.windows()).toHaveLength(1);
     await widget.locator('#top-link').click();
-    // On a phone the shop's page is the top: the web view goes to the widget's page.
+    // As on a phone, the top is the shop's page: the view goes to the widget's page.
     await expect.poll(() => app.shopUrl()).toBe(`https://${WIDGET_HOST}/cart`);
-    expect(app.page.url()).toBe(shellUrl);
+    expect(await shellKept()).toBe(true);
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
   });
 
-  // Chromium does not say whether the page assigned or replaced: a tap makes the difference.
-  const onEscape = (bust: (app: AppDriver) => Promise<unknown>) => async (app: AppDriver): Promise<void> => {
-    await shopGoes(app, '/escape');
-    await app.waitForPage('/escape');
-    await bust(app);
+  // An assigned location adds an entry, a replaced one takes the current entry's place.
+  const onEscape = (navigate: (app: AppDriver) => Promise<unknown>) => async (app: AppDriver): Promise<void> => {
+    await showPage(app, '/escape');
+    await navigate(app);
   };
   const HISTORY: [string, (app: AppDriver) => Promise<unknown>, string][] = [
-    ['sends the window elsewhere as it loads', (app) => shopGoes(app, '/sender'), '/services/shop2'],
-    ['replaces the top location from a script', onEscape((app) => app.launched.shopFrame()!.evaluate(() => top!.location.replace('/cart'))), '/services/shop2'],
+    ['replaces the top location from a script', onEscape((app) => app.shop.evaluate(() => top!.location.replace('/cart'))), '/services/shop2'],
     ['sets the top location on a tap', onEscape((app) => app.shop.locator('#bust').click()), '/escape'],
   ];
-  for (const [what, bust, backTo] of HISTORY) {
+  for (const [what, navigate, backTo] of HISTORY) {
     test(`a page that ${what}: back goes to ${backTo}`, async ({ app }) => {
       await app.waitForPage('/');
       await app.tab('Shop').click();
       await app.waitForPage('/services/shop2');
-      await bust(app);
+      await navigate(app);
       await app.waitForPage('/cart');
       await app.pressBack();
       await app.waitForPage(backTo);
     });
   }
 
-  test('a form posted to _top is posted once, in the frame', async ({ app, shop }) => {
+  test('a form posted to _top is posted once, in the view', async ({ app, shop }) => {
     await app.waitForPage('/');
-    const shellUrl = app.page.url();
-    await shopGoes(app, '/escape');
-    await app.waitForPage('/escape');
+    await showPage(app, '/escape');
+    const shellKept = await markShell(app);
     await app.shop.locator('#top-post-send').click();
     await app.waitForPage('/posted');
     await expect(app.shop.locator('#posted')).toHaveText('POST item=7');
-    expect(app.page.url()).toBe(shellUrl);
+    expect(await shellKept()).toBe(true);
     expect(shop.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
-  test('the classic frame buster leaves its page in place, loaded once', async ({ app, shop }) => {
-    await app.waitForPage('/');
-    const shellUrl = app.page.url();
-    await shopGoes(app, '/buster');
-    await app.waitForPage('/buster');
-    await app.tab('Cart').click();
-    await app.waitForPage('/cart');
-    expect(app.page.url()).toBe(shellUrl);
-    expect(gets(shop, '/buster')).toBe(1);
-  });
+  // Frame busters act only when framed (`top !== self`): on the top page they leave it where it is.
+  for (const [buster, what] of [
+    ['/buster', 'the classic frame buster'],
+    ['/sender', 'a buster that would send the top elsewhere'],
+  ] as const) {
+    test(`${what} leaves its page in place, loaded once; back goes to the page before`, async ({ app, shop }) => {
+      await app.waitForPage('/');
+      await app.tab('Shop').click();
+      await app.waitForPage('/services/shop2');
+      await showPage(app, buster);
+      expect(await app.shop.evaluate(() => top === self)).toBe(true);
+      await app.tab('Cart').click();
+      await app.waitForPage('/cart');
+      expect(gets(shop, buster)).toBe(1);
+      // It added its own entry and no other.
+      await app.pressBack();
+      await app.waitForPage(buster);
+      await app.pressBack();
+      await app.waitForPage('/services/shop2');
+    });
+  }
 
-  // The first page: the window's history holds the shell alone, the case in which Chromium lets a script close it.
-  // The page's own window is a frame here, which Chromium never closes: a page's window.close() rides along.
+  // The first page: its history holds itself alone, the case in which Chromium lets a script close a top-level window.
   const CLOSES: [string, () => void][] = [
     ['window.close(), then parent.close()', () => {
       window.close();
@@ -619,31 +650,61 @@ test.describe('the shop page stays in its frame', () => {
     ['top.close()', () => top!.close()],
   ];
   for (const [call, close] of CLOSES) {
-    test(`${call} does not end the app`, async ({ app }) => {
+    test(`${call} on the first page closes nothing: the page stays and the app answers`, async ({ app }) => {
       await app.waitForPage('/');
-      await app.launched.shopFrame()!.evaluate(close);
+      expect(await app.history()).toMatchObject({ index: 0, length: 1 });
+      const shellKept = await markShell(app);
+      const page = app.shop;
+      await page.evaluate(close);
       await app.tab('Cart').click();
       await app.waitForPage('/cart');
-      expect(app.page.isClosed()).toBe(false);
+      // The same page: a closed one would have gone, and the view would show a new one.
+      expect(app.shop).toBe(page);
+      expect(await shellKept()).toBe(true);
+      expect(app.windows()).toHaveLength(1);
     });
   }
 
-  // Schemes Chromium cannot load would hand the tab to its external-protocol prompt.
+  // Schemes Chromium cannot load would hand the page to its external-protocol prompt and commit an error entry.
   for (const id of ['tel', 'sms', 'mailto', 'intent']) {
     test(`a tap on a ${id}: link does nothing and the app keeps taking taps`, async ({ app }) => {
       await app.waitForPage('/');
-      await shopGoes(app, '/escape');
-      await app.waitForPage('/escape');
-      const navigations = await recordFrameNavigations(app);
+      await showPage(app, '/escape');
+      const navigations = await recordNavigations(app);
       await app.shop.locator(`#${id}`).click();
       expect(app.shopUrl()).toBe(`${SITE_ROOT}/escape`);
       await app.tab('Cart').click();
       await app.waitForPage('/cart');
-      await app.shop.locator('#to-shop').click();
-      await app.waitForPage('/services/shop2');
-      expect(app.page.context().pages()).toHaveLength(1);
+      // No entry for the link: back from the next page comes to the page itself.
+      await app.pressBack();
+      await app.waitForPage('/escape');
+      expect(await app.history()).toMatchObject({ index: 1, length: 3 });
+      expect(app.windows()).toHaveLength(1);
       // Some schemes leave no trace on screen when Chromium hands them on, headless or not.
       expect(navigations().filter((url) => url.startsWith(`${id}:`))).toEqual([]);
     });
   }
 });
+
+/** The shop's page itself goes to `path`, as its own script would, and shows it. */
+async function showPage(app: AppDriver, path: string): Promise<void> {
+  await app.shop.evaluate((to) => location.assign(to), path);
+  await app.waitForPage(path);
+}
+
+/** Marks the shell's document; the check tells whether that same document still runs: the app neither restarted nor left. */
+async function markShell(app: AppDriver): Promise<() => Promise<boolean>> {
+  const url = app.page.url();
+  await app.page.evaluate(() => ((window as unknown as { shellMark: boolean }).shellMark = true));
+  return async () =>
+    !app.page.isClosed() && app.page.url() === url && (await app.page.evaluate(() => (window as unknown as { shellMark?: boolean }).shellMark === true));
+}
+
+/** The URLs the shop's page starts to go to from now on, in any of its frames and of any scheme. */
+async function recordNavigations(app: AppDriver): Promise<() => string[]> {
+  const session = await app.context.newCDPSession(app.shop);
+  const urls: string[] = [];
+  session.on('Page.frameStartedNavigating', ({ url }) => urls.push(url));
+  await session.send('Page.enable');
+  return () => urls;
+}
