@@ -13,10 +13,19 @@ import type { GuestApp, Route } from './guestHarness';
 
 const DOWNLOAD_NAME = 'care-guide-7f3a.bin';
 
-/** A frame of another site inside the shop's page that reports `expression` to the page, which keeps it as `window.fromFrame`. */
-const framed = (expression: string): string =>
-  `<script>addEventListener('message', (e) => { window.fromFrame = e.data; });</script>` +
-  `<iframe src="${WIDGET_ORIGIN}/report?${encodeURIComponent(expression)}"></iframe>`;
+/** Shows a shop page with a frame of another site in it, and gives what `expression` gives in that frame. */
+async function inOtherSitesFrame(app: GuestApp, expression: string): Promise<unknown> {
+  app.shop.route(
+    '/framed',
+    page(
+      `<script>addEventListener('message', (e) => { window.fromFrame = e.data; });</script>` +
+        `<iframe src="${WIDGET_ORIGIN}/report?${encodeURIComponent(expression)}"></iframe>`,
+    ),
+  );
+  await app.load(`${SHOP_ORIGIN}/framed`);
+  await app.shown(`${SHOP_ORIGIN}/framed`);
+  return until(() => app.inShop('window.fromFrame'), (v) => v !== undefined, "the frame's answer");
+}
 
 const ROUTES: Record<string, Route> = {
   // Runs the expression of its query and posts what it gives to the page it is in.
@@ -100,10 +109,7 @@ void describe("the shop's page in the controlled frame, given what a phone's web
   });
 
   void it("window.open gives null in the page and in another site's frame; nothing opens, nothing is requested", async () => {
-    app.shop.route('/framed', page(framed(`String(window.open('/from-frame'))`)));
-    await app.load(`${SHOP_ORIGIN}/framed`);
-    await app.shown(`${SHOP_ORIGIN}/framed`);
-    assert.equal(await until(() => app.inShop('window.fromFrame'), (v) => v !== undefined, "the frame's answer"), 'null');
+    assert.equal(await inOtherSitesFrame(app, `String(window.open('/from-frame'))`), 'null');
     assert.equal(await app.inShop(`String(window.open('/from-page'))`), 'null');
     const { targetInfos } = await app.engine.browser.session.send('Target.getTargets');
     assert.equal(targetInfos.filter((t) => t.type === 'webview' || t.type === 'other').length, 1);
@@ -150,10 +156,7 @@ void describe("the shop's page in the controlled frame, given what a phone's web
     const ask = `[String(alert('a')), confirm('c'), prompt('p', 'default')]`;
     const answered = ['undefined', false, ''];
     assert.deepEqual(await app.inShop(ask), answered);
-    app.shop.route('/framed', page(framed(ask)));
-    await app.load(`${SHOP_ORIGIN}/framed`);
-    await app.shown(`${SHOP_ORIGIN}/framed`);
-    assert.deepEqual(await until(() => app.inShop('window.fromFrame'), (v) => v !== undefined, "the frame's answer"), answered);
+    assert.deepEqual(await inOtherSitesFrame(app, ask), answered);
   });
 
   void it('runs no script of a page while JavaScript is off, on this site or another, and runs them again once it is on', async () => {
@@ -171,10 +174,7 @@ void describe("the shop's page in the controlled frame, given what a phone's web
 
   void it("denies every permission in the page and in another site's frame", async () => {
     assert.deepEqual(await app.inShop(PERMISSIONS), DENIED);
-    app.shop.route('/framed', page(framed(PERMISSIONS)));
-    await app.load(`${SHOP_ORIGIN}/framed`);
-    await app.shown(`${SHOP_ORIGIN}/framed`);
-    assert.deepEqual(await until(() => app.inShop('window.fromFrame'), (v) => v !== undefined, "the frame's answer"), DENIED);
+    assert.deepEqual(await inOtherSitesFrame(app, PERMISSIONS), DENIED);
   });
 
   void it("gives a file input the answers' files, and cancels its chooser when there are none", async () => {

@@ -48,11 +48,13 @@ export interface IsolatedEngineOptions {
 }
 
 export interface IsolatedEngine {
+  /** The host's own DevTools client to Chromium, over the pipe. */
   browser: Browser;
   /** The app window's session (the shell). */
   app: Session;
+  /** `isolated-app://<id>/` */
   appUrl: string;
-  /** The shop page's session, once the controlled frame has one. */
+  /** The shop page's session (the controlled frame's guest), once it has one. */
   guest(): Session | null;
   /** Chromium's process group (its browser process's pid). */
   pgid: number;
