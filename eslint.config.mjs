@@ -12,10 +12,10 @@ import { noPartCycles } from './scripts/lint/partCycles.mjs';
 const APP_CONTRACT = [
   './webview/types.ts', // the port's contract
   './webview/rules.ts', // engine settings and the answers to page requests
-  './webview/pageRulesScript.ts', // those answers as the script a page runs
   './webview/rendererCrashes.ts', // how many renderer crashes a minute the page comes back from
   './hostChannel/protocol.ts', // the shell-to-host channel's messages
   './webview/desktop/controlledFrameElement.ts', // the element the shop's page runs in, by its tag
+  './webview/desktop/guestNavigationScript.ts', // the shell's decisions on a page's targets, which the host's page rules reuse
   './config', // SITE_ROOT and its validation
 ];
 

@@ -4,7 +4,7 @@ import { delimiter, join } from 'node:path';
 import { socketPathFits } from './chromium';
 
 /** Chromium's HOME, inside the profile. */
-export const CHROMIUM_HOME = 'home';
+const CHROMIUM_HOME = 'home';
 
 /**
  * Chromium's environment. HOME, and the XDG folders under it, are the

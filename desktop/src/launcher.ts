@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import { DEMO_SITE_ROOT, validateSiteRoot } from '../../src/config/siteOrigin';
 import type { DemoShop } from '../../demo-shop/server';
-import type { Browser, Session } from './devtools';
 import type { EngineFailure } from './engine/failures';
+import type { IsolatedEngine } from './engine/isolated/isolatedEngine';
 import { startHost } from './host';
 import { checkHostRules, checkSpkiPins } from './settings';
 
@@ -23,17 +23,8 @@ export interface LaunchOptions {
   chromiumPath?: string;
 }
 
-export interface LaunchedApp {
-  /** The host's own DevTools client to Chromium, over the pipe. */
-  browser: Browser;
-  /** The app window's session: the shell. */
-  app: Session;
-  /** `isolated-app://<id>/` */
-  appUrl: string;
-  /** The shop page's session (the controlled frame's guest), while there is one. */
-  guest(): Session | null;
-  /** Chromium's process group id. */
-  pgid: number;
+/** The engine's DevTools client and sessions, for tests and tools to drive the app with. */
+export interface LaunchedApp extends Pick<IsolatedEngine, 'browser' | 'app' | 'appUrl' | 'guest' | 'pgid'> {
   profileDir: string;
   demoShop: DemoShop | null;
   /** Shuts everything down; safe to call more than once. */

@@ -13,10 +13,19 @@ import type { GuestApp, Route } from './guestHarness';
 
 const DOWNLOAD_NAME = 'care-guide-7f3a.bin';
 
-/** A frame of another site inside the shop's page that reports `expression` to the page, which keeps it as `window.fromFrame`. */
-const framed = (expression: string): string =>
-  `<script>addEventListener('message', (e) => { window.fromFrame = e.data; });</script>` +
-  `<iframe src="${WIDGET_ORIGIN}/report?${encodeURIComponent(expression)}"></iframe>`;
+/** Shows a shop page with a frame of another site in it, and gives what `expression` gives in that frame. */
+async function inOtherSitesFrame(app: GuestApp, expression: string): Promise<unknown> {
+  app.shop.route(
+    '/framed',
+    page(
+      `<script>addEventListener('message', (e) => { window.fromFrame = e.data; });</script>` +
+        `<iframe src="${WIDGET_ORIGIN}/report?${encodeURIComponent(expression)}"></iframe>`,
+    ),
+  );
+  await app.load(`${SHOP_ORIGIN}/framed`);
+  await app.shown(`${SHOP_ORIGIN}/framed`);
+  return until(() => app.inShop('window.fromFrame'), (v) => v !== undefined, "the frame's answer");
+}
 
 const ROUTES: Record<string, Route> = {
   // Runs the expression of its query and posts what it gives to the page it is in.
@@ -100,14 +109,46 @@ void describe("the shop's page in the controlled frame, given what a phone's web
   });
 
   void it("window.open gives null in the page and in another site's frame; nothing opens, nothing is requested", async () => {
-    app.shop.route('/framed', page(framed(`String(window.open('/from-frame'))`)));
-    await app.load(`${SHOP_ORIGIN}/framed`);
-    await app.shown(`${SHOP_ORIGIN}/framed`);
-    assert.equal(await until(() => app.inShop('window.fromFrame'), (v) => v !== undefined, "the frame's answer"), 'null');
+    assert.equal(await inOtherSitesFrame(app, `String(window.open('/from-frame'))`), 'null');
     assert.equal(await app.inShop(`String(window.open('/from-page'))`), 'null');
     const { targetInfos } = await app.engine.browser.session.send('Target.getTargets');
     assert.equal(targetInfos.filter((t) => t.type === 'webview' || t.type === 'other').length, 1);
     assert.deepEqual(app.shop.requests.filter((r) => r.path.startsWith('/from-') || r.path === '/opened'), []);
+  });
+
+  void it('a form sent to a window that is not there sends nothing and the page keeps answering; one sent to a frame of the page goes', async () => {
+    // `form`: the form's attributes and fields. A tap's activation is on (without one Chromium blocks the window itself).
+    const sends: { how: string; form: string; call: 'submit' | 'requestSubmit'; reaches: 'sent' | 'nothing sent'; head?: string }[] = [
+      { how: 'submit() to _blank', form: 'target="_blank"', call: 'submit', reaches: 'nothing sent' },
+      { how: 'submit() to the base target _blank', form: '', call: 'submit', reaches: 'nothing sent', head: '<base target="_blank">' },
+      { how: 'requestSubmit() to _blank', form: 'target="_blank"', call: 'requestSubmit', reaches: 'nothing sent' },
+      { how: 'requestSubmit() to a name no window has', form: 'target="nowhere"', call: 'requestSubmit', reaches: 'nothing sent' },
+      { how: 'submit() to a frame of the page by its name', form: 'target="pane"', call: 'submit', reaches: 'sent' },
+      {
+        how: 'submit() to a frame, with fields named like what the rule reads',
+        form: 'target="pane"><input name="target"><input name="getAttribute"><input name="hasAttribute"><input name="ownerDocument"',
+        call: 'submit',
+        reaches: 'sent',
+      },
+      // Last: without the rule the page's renderer stops answering for seconds.
+      { how: 'submit() to a name no window has', form: 'target="nowhere"', call: 'submit', reaches: 'nothing sent' },
+    ];
+    const answers: string[] = [];
+    for (const [index, { form, call, head = '' }] of sends.entries()) {
+      const path = `/form-${index}`;
+      app.shop.route(path, page(`${head}<form id="f" method="post" action="/sent-${index}" ${form}><input name="q" value="1"></form><iframe name="pane"></iframe>`));
+      await app.load(`${SHOP_ORIGIN}${path}`);
+      await app.shown(`${SHOP_ORIGIN}${path}`);
+      const called = await app.inShop(`(HTMLFormElement.prototype.${call}.call(document.getElementById('f')), 'called')`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      answers.push(`${String(called)}, ${String(await app.inShop('location.pathname'))}`);
+    }
+    // A post made for a window may come late: counted once all are made.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    assert.deepEqual(
+      sends.map(({ how }, index) => `${how}: ${answers[index]}, ${app.shop.requests.some((r) => r.method === 'POST' && r.path === `/sent-${index}`) ? 'sent' : 'nothing sent'}`),
+      sends.map(({ how, reaches }, index) => `${how}: called, /form-${index}, ${reaches}`),
+    );
   });
 
   void it("leaves the page's dialogs, and those of another site's frame, to the shell, which gives the app's answers", async () => {
@@ -115,10 +156,7 @@ void describe("the shop's page in the controlled frame, given what a phone's web
     const ask = `[String(alert('a')), confirm('c'), prompt('p', 'default')]`;
     const answered = ['undefined', false, ''];
     assert.deepEqual(await app.inShop(ask), answered);
-    app.shop.route('/framed', page(framed(ask)));
-    await app.load(`${SHOP_ORIGIN}/framed`);
-    await app.shown(`${SHOP_ORIGIN}/framed`);
-    assert.deepEqual(await until(() => app.inShop('window.fromFrame'), (v) => v !== undefined, "the frame's answer"), answered);
+    assert.deepEqual(await inOtherSitesFrame(app, ask), answered);
   });
 
   void it('runs no script of a page while JavaScript is off, on this site or another, and runs them again once it is on', async () => {
@@ -136,10 +174,7 @@ void describe("the shop's page in the controlled frame, given what a phone's web
 
   void it("denies every permission in the page and in another site's frame", async () => {
     assert.deepEqual(await app.inShop(PERMISSIONS), DENIED);
-    app.shop.route('/framed', page(framed(PERMISSIONS)));
-    await app.load(`${SHOP_ORIGIN}/framed`);
-    await app.shown(`${SHOP_ORIGIN}/framed`);
-    assert.deepEqual(await until(() => app.inShop('window.fromFrame'), (v) => v !== undefined, "the frame's answer"), DENIED);
+    assert.deepEqual(await inOtherSitesFrame(app, PERMISSIONS), DENIED);
   });
 
   void it("gives a file input the answers' files, and cancels its chooser when there are none", async () => {

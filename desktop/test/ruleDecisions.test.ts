@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { isFormResubmission, isPageRequestAnswers } from '../src/engine/rules/decisions';
+import { isPageRequestAnswers } from '../src/engine/rules/decisions';
 import { mergePreferences } from '../src/preferences';
 import { PAGE_REQUEST_ANSWERS as ANSWERS } from '../../src/webview/rules';
 
@@ -25,21 +25,6 @@ void describe('isPageRequestAnswers', () => {
   ];
   for (const [name, value] of BROKEN) {
     void it(`refuses ${name}`, () => assert.equal(isPageRequestAnswers(value), false));
-  }
-});
-
-void describe('isFormResubmission', () => {
-  const CASES: [string, string | undefined, boolean][] = [
-    ['POST', 'reload', true],
-    ['POST', 'reloadBypassingCache', true],
-    // Chromium only looks in its cache when stepping through history.
-    ['POST', 'historyDifferentDocument', false],
-    ['POST', 'differentDocument', false],
-    ['POST', undefined, false],
-    ['GET', 'reload', false],
-  ];
-  for (const [method, type, expected] of CASES) {
-    void it(`${method} on ${type ?? 'an unseen navigation'}: ${expected}`, () => assert.equal(isFormResubmission(method, type), expected));
   }
 });
 

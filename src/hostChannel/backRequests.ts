@@ -1,4 +1,4 @@
-/** Back requests that reach the shell from outside its own key listeners: the shop's page, the host. */
+/** Back requests that reach the shell from outside its own key listeners: the back input the shop's page reports. */
 type BackListener = () => void;
 
 const listeners = new Set<BackListener>();

@@ -13,8 +13,6 @@ export const SHELL_RECEIVER = '__talvoriaShell';
 /** Calls from the shell to the host. Those with an `id` get a reply. */
 export type ShellCall =
   | { method: 'hello' }
-  | { method: 'canGoBack'; id: number }
-  | { method: 'goBack' }
   | { method: 'exit' }
   | { method: 'setJavaScriptMode'; enabled: boolean }
   | { method: 'setting'; name: string; value: boolean }
@@ -26,15 +24,6 @@ export type HostMessage =
   /** These answers to page requests are in place already: asking for the same ones needs no round trip. */
   | { type: 'answersInstalled'; answers: unknown }
   | { type: 'reply'; id: number; value?: unknown; error?: string }
-  | { type: 'pageStarted'; url: string }
-  | { type: 'pageFinished'; url: string }
-  | { type: 'back' }
-  /**
-   * The shop frame's renderer died; the frame shows the engine's sad-frame
-   * page. `unanswered`: the host ended it because it left the shopper's
-   * latest request (a tab's page, back) unanswered, and that request is lost.
-   */
-  | { type: 'rendererGone'; unanswered?: boolean }
   /** The controlled frame's renderer stopped (or resumed) answering the host. */
   | { type: 'guestBusy'; busy: boolean }
   /** The host is ending the controlled frame's renderer: it left the shopper's latest request unanswered. */

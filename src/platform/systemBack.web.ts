@@ -27,10 +27,7 @@ export function dispatchBackRequest(): void {
 }
 
 if (typeof window !== 'undefined') {
-  // Back input with the focus in the shell; the host reports the shop frame's.
+  // Back input with the focus in the shell; the shop's page reports its own.
   listenForBackInput(window, dispatchBackRequest);
   onBackRequest(dispatchBackRequest);
-  hostChannel().subscribe((message) => {
-    if (message.type === 'back') dispatchBackRequest();
-  });
 }

@@ -24,7 +24,7 @@ const FLUSH_COOKIE = { name: 'cookie-store-flush', domain: 'cookie-store-flush.i
 export const FLUSH_COOKIE_LIFE_S = 5;
 
 /** Makes Chromium write the pending cookie changes of the session's partition to disk soon (the write is Chromium's, after this resolves). */
-export async function flushCookieStore(session: CookieJarSession): Promise<void> {
+async function flushCookieStore(session: CookieJarSession): Promise<void> {
   // The write starts at the 512th change, often before the delete: what it leaves expires at once.
   const expires = Date.now() / 1000 + FLUSH_COOKIE_LIFE_S;
   const cookies: Protocol.Network.CookieParam[] = Array.from({ length: OVERWRITES }, (_, i) => ({ ...FLUSH_COOKIE, value: String(i), expires }));

@@ -8,5 +8,5 @@ export type { Browser, BrowserExit, LaunchOptions } from './launch';
 export type { CommandName, CommandParams, CommandResult, EventName, EventParams, Protocol, ProtocolMapping } from './protocolTypes';
 export { Session } from './session';
 export type { SessionEvents } from './session';
-export { CookieFlusher, flushCookieStore } from './cookieFlush';
+export { CookieFlusher } from './cookieFlush';
 export type { CookieJarSession } from './cookieFlush';

@@ -22,7 +22,7 @@ describe('HostChannel', () => {
     const channel = new HostChannel(win);
     const done: string[] = [];
     channel.whenReady(() => done.push('load'));
-    channel.send({ method: 'goBack' });
+    channel.send({ method: 'setJavaScriptMode', enabled: false });
     await flush();
     expect(calls).toEqual([{ method: 'hello' }]);
     expect(done).toEqual([]);
@@ -30,7 +30,7 @@ describe('HostChannel', () => {
     deliver({ type: 'ready' });
     await flush();
     expect(done).toEqual(['load']);
-    expect(calls).toEqual([{ method: 'hello' }, { method: 'goBack' }]);
+    expect(calls).toEqual([{ method: 'hello' }, { method: 'setJavaScriptMode', enabled: false }]);
   });
 
   it('lets later work wait for a reply that it holds on', async () => {
@@ -71,16 +71,16 @@ describe('HostChannel', () => {
     const events: HostMessage[] = [];
     channel.subscribe((message) => events.push(message));
     deliver({ type: 'ready' });
-    const first = channel.request<boolean>({ method: 'canGoBack' });
-    const second = channel.request<boolean>({ method: 'canGoBack' });
+    const first = channel.request<string>({ method: 'setPageRequestAnswers', answers: { jsPrompt: 'a' } });
+    const second = channel.request<string>({ method: 'setPageRequestAnswers', answers: { jsPrompt: 'b' } });
     await flush();
-    const [a, b] = calls.filter((c) => c.method === 'canGoBack') as { id: number }[];
-    deliver({ type: 'reply', id: b.id, value: false });
-    deliver({ type: 'reply', id: a.id, value: true });
-    deliver({ type: 'pageStarted', url: 'https://shop.example.com/' });
-    await expect(first).resolves.toBe(true);
-    await expect(second).resolves.toBe(false);
-    expect(events).toEqual([{ type: 'pageStarted', url: 'https://shop.example.com/' }]);
+    const [a, b] = calls.filter((c) => c.method === 'setPageRequestAnswers') as { id: number }[];
+    deliver({ type: 'reply', id: b.id, value: 'second' });
+    deliver({ type: 'reply', id: a.id, value: 'first' });
+    deliver({ type: 'guestBusy', busy: true });
+    await expect(first).resolves.toBe('first');
+    await expect(second).resolves.toBe('second');
+    expect(events).toEqual([{ type: 'guestBusy', busy: true }]);
   });
 
   it('waits for the host when the binding comes later', async () => {

@@ -48,11 +48,13 @@ export interface IsolatedEngineOptions {
 }
 
 export interface IsolatedEngine {
+  /** The host's own DevTools client to Chromium, over the pipe. */
   browser: Browser;
   /** The app window's session (the shell). */
   app: Session;
+  /** `isolated-app://<id>/` */
   appUrl: string;
-  /** The shop page's session, once the controlled frame has one. */
+  /** The shop page's session (the controlled frame's guest), once it has one. */
   guest(): Session | null;
   /** Chromium's process group (its browser process's pid). */
   pgid: number;
@@ -191,7 +193,7 @@ function appOrigin(appUrl: string): string {
 }
 
 /** Chromium's command line for the app; desktop/README.md says why each switch is there. */
-export function isolatedAppArgs(options: Pick<IsolatedEngineOptions, 'profileDir' | 'headless' | 'hostRules' | 'spkiPins'>, shellUrl: string, install: boolean): string[] {
+function isolatedAppArgs(options: Pick<IsolatedEngineOptions, 'profileDir' | 'headless' | 'hostRules' | 'spkiPins'>, shellUrl: string, install: boolean): string[] {
   const args = chromiumArgs({ shellUrl, headless: options.headless, hostRules: options.hostRules, spkiPins: options.spkiPins }).filter(
     (arg) => !arg.startsWith('--app=') && !arg.startsWith('--enable-features='),
   );
@@ -281,9 +283,6 @@ async function bindShell(shell: Session, appUrl: string, calls: ShellCalls): Pro
       case 'setting':
         void calls.shopPage.setSetting(call.name, call.value).catch(ignore);
         break;
-      default:
-        // The controlled frame keeps its own history: nothing else is the host's to answer.
-        if ('id' in call) calls.reply(call.id, Promise.resolve(undefined));
     }
   });
   await shell.send('Runtime.addBinding', { name: HOST_BINDING });

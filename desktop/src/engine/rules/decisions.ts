@@ -1,29 +1,6 @@
 import { ENGINE_SETTINGS } from '../../../../src/webview/rules';
 import type { PageRequestAnswers } from '../../../../src/webview/types';
 
-/** Dialog kinds as Chromium names them in `Page.javascriptDialogOpening`. */
-export type DialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
-
-export interface DialogReply {
-  accept: boolean;
-  promptText?: string;
-}
-
-/** The protocol-level reply to a page dialog that the document-start overrides did not catch. */
-export function dialogReply(type: DialogType, answers: PageRequestAnswers): DialogReply {
-  switch (type) {
-    case 'alert':
-      return { accept: true };
-    case 'confirm':
-      return { accept: answers.jsConfirm };
-    case 'prompt':
-      return { accept: true, promptText: answers.jsPrompt };
-    case 'beforeunload':
-      // A page never holds up leaving it; the app has no dialog to ask with.
-      return { accept: true };
-  }
-}
-
 export type FileChooserReply = { cancel: true } | { cancel: false; files: readonly string[] };
 
 /**
@@ -35,28 +12,6 @@ export type FileChooserReply = { cancel: true } | { cancel: false; files: readon
 export function fileChooserReply(answers: PageRequestAnswers): FileChooserReply {
   return answers.fileChooser.length === 0 ? { cancel: true } : { cancel: false, files: answers.fileChooser };
 }
-
-/** `Page.frameStartedNavigating` navigation types that send a document's request body again. */
-const RESENDING_NAVIGATIONS: ReadonlySet<string> = new Set(['reload', 'reloadBypassingCache']);
-
-/**
- * Whether a document request re-sends a form. History steps to a form result
- * are not: Chromium only looks in its cache for them and shows its own
- * "Confirm Form Resubmission" page on a miss.
- */
-export function isFormResubmission(method: string, navigationType: string | undefined): boolean {
-  return method === 'POST' && navigationType !== undefined && RESENDING_NAVIGATIONS.has(navigationType);
-}
-
-/**
- * Requests the browser-wide interception pauses: all of them, each let go at
- * once. An auth challenge reaches `Fetch.authRequired` only for a paused
- * request, and a window asks for credentials for same-origin images, fetches
- * and XHRs as well as documents. Measured here, it is switching interception
- * on that costs (about 1 ms a request); pausing every request rather than
- * documents only adds next to nothing.
- */
-export const INTERCEPTED_REQUESTS = [{ urlPattern: '*', requestStage: 'Request' }] as const;
 
 /** Content setting values. */
 const ALLOW = 1;
