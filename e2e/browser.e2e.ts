@@ -244,7 +244,7 @@ test.describe('back', () => {
       dispatchEvent(new MouseEvent('mouseup', { button: 3, bubbles: true }));
     });
     // One back request after them steps back one page: they made none, or it would be two.
-    await app.pressBack();
+    await app.clickMouseBack(200, 400);
     await app.waitForPage('/services/shop2');
     expect(await app.history()).toEqual({ index: 2, length: 4, urls });
 
@@ -283,7 +283,7 @@ test.describe('web view', () => {
     await expect.poll(() => app.shopUrl()).toBe(`${SITE_ROOT}/history?pushed#section`);
     await shopGoes(app, '/redirect');
     await app.waitForPage('/cart');
-    await app.pressBack();
+    await app.clickMouseBack(200, 400);
     await expect.poll(() => app.shopUrl()).toBe(`${SITE_ROOT}/history?pushed#section`);
     await expect(app.spinner).toBeHidden();
 
