@@ -448,8 +448,7 @@ test.describe('app lifetime', () => {
         const app = await launchApp({ profileDir });
         await app.waitForBrowserScreen();
         await app.waitForPage('/');
-        await shopGoes(app, '/storage');
-        await app.waitForPage('/storage');
+        await showPage(app, '/storage');
         await expect(app.shop.locator('#cookie')).toHaveText(cookie);
         await expect(app.shop.locator('#stored')).toHaveText(stored);
         await app.page.close();
@@ -461,15 +460,6 @@ test.describe('app lifetime', () => {
     }
   });
 });
-
-/** The URLs the shop's frame is asked to go to from now on, of any scheme: one Chromium hands on never loads. */
-async function recordFrameNavigations(app: AppDriver): Promise<() => string[]> {
-  const session = await app.page.context().newCDPSession(app.launched.shopFrame()!);
-  const urls: string[] = [];
-  session.on('Page.frameRequestedNavigation', ({ url }) => urls.push(url));
-  await session.send('Page.enable');
-  return () => urls;
-}
 
 test.describe('host process', () => {
   test("the app's Chromium in a test lives outside the user's home", ({ app }) => {
@@ -532,14 +522,12 @@ test.describe('new windows', () => {
   test('no page opens a window: window.open gives null, links and forms for a new window do nothing', async ({ app, shop }) => {
     await app.waitForPage('/');
     const opened: string[] = [];
-    app.page.context().on('page', (page) => opened.push(page.url()));
-    // Opens one by itself, with no user gesture.
-    await shopGoes(app, '/opener');
-    await app.waitForPage('/opener');
-    await shopGoes(app, '/escape');
-    await app.waitForPage('/escape');
-    const frame = app.launched.shopFrame()!;
-    expect(await frame.evaluate(() => Array.from({ length: 50 }, (_, i) => window.open('/probe', i % 2 ? '_blank' : `w${i}`)).every((w) => w === null))).toBe(true);
+    app.context.on('page', (page) => opened.push(page.url()));
+    // Opens one by itself, with no user gesture, 200 ms after it loads: a later timer of its own runs after that.
+    await showPage(app, '/opener');
+    await app.shop.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+    await showPage(app, '/escape');
+    expect(await app.shop.evaluate(() => Array.from({ length: 50 }, (_, i) => window.open('/probe', i % 2 ? '_blank' : `w${i}`)).every((w) => w === null))).toBe(true);
     for (const id of ['#blank-link', '#named-link', '#blank-form-send']) {
       await app.shop.locator(id).click();
       expect(app.shopUrl()).toBe(`${SITE_ROOT}/escape`);
@@ -548,122 +536,112 @@ test.describe('new windows', () => {
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
     expect(opened).toEqual([]);
-    expect(app.page.context().pages()).toHaveLength(1);
+    expect(app.windows()).toHaveLength(1);
     expect(gets(shop, '/probe')).toBe(0);
   });
 });
 
-test.describe('the shop page stays in its frame', () => {
-  /** Ways a page takes over the window: scripts with no tap, and taps. */
-  const BUSTS: [string, (app: AppDriver) => Promise<unknown>, string][] = [
-    ['top.location = …', (app) => app.launched.shopFrame()!.evaluate(() => ((top as unknown as { location: string }).location = '/cart')), '/cart'],
-    ['top.location.href = …', (app) => app.launched.shopFrame()!.evaluate(() => (top!.location.href = '/cart')), '/cart'],
-    ['top.location.replace(…)', (app) => app.launched.shopFrame()!.evaluate(() => top!.location.replace('/cart')), '/cart'],
+// On a phone the shop's page is the web view's top document: `top` is its own window, and whatever
+// it does to the top it does to itself, inside the view.
+test.describe("the shop's page is the view's top page: its ways out stay in the view", () => {
+  /** Ways a page takes over the top: scripts with no tap, and taps. */
+  const TOP_NAVIGATIONS: [string, (app: AppDriver) => Promise<unknown>, string][] = [
+    ['top.location = …', (app) => app.shop.evaluate(() => ((top as unknown as { location: string }).location = '/cart')), '/cart'],
+    ['top.location.href = …', (app) => app.shop.evaluate(() => (top!.location.href = '/cart')), '/cart'],
+    ['top.location.replace(…)', (app) => app.shop.evaluate(() => top!.location.replace('/cart')), '/cart'],
     ['a tap that sets top.location', (app) => app.shop.locator('#bust').click(), '/cart'],
     ['a link to _top', (app) => app.shop.locator('#top-link').click(), '/cart'],
     ['a link to _parent', (app) => app.shop.locator('#parent-link').click(), '/cart'],
     ['a GET form to _top', (app) => app.shop.locator('#top-get-send').click(), '/search?q=shoes'],
   ];
-  /** Top navigations that make no request: the window comes back to the shell, which starts again. */
-  const REQUESTLESS: [string, () => void][] = [
-    ['about:blank', () => ((top as unknown as { location: string }).location = 'about:blank')],
-    ['a blob: page of its own', () => ((top as unknown as { location: string }).location = URL.createObjectURL(new Blob(['<p>mine</p>'], { type: 'text/html' })))],
-  ];
-  for (const [to, bust] of REQUESTLESS) {
-    test(`top.location = ${to}: the shell comes back and answers`, async ({ app }) => {
+  for (const [how, navigate, to] of TOP_NAVIGATIONS) {
+    test(`${how}: the page goes there in the view, the app stays and answers`, async ({ app, shop }) => {
       await app.waitForPage('/');
-      const shellUrl = app.page.url();
-      await shopGoes(app, '/escape');
-      await app.waitForPage('/escape');
-      await app.launched.shopFrame()!.evaluate(bust).catch(() => undefined);
-      await expect.poll(() => app.page.url()).toBe(shellUrl);
-      await app.waitForBrowserScreen();
-      await app.tab('Cart').click();
-      await app.waitForPage('/cart');
-    });
-  }
-  for (const [how, bust, to] of BUSTS) {
-    test(`${how}: the frame goes there, the shell stays and answers`, async ({ app, shop }) => {
-      await app.waitForPage('/');
-      const shellUrl = app.page.url();
-      await shopGoes(app, '/escape');
-      await app.waitForPage('/escape');
-      await bust(app);
+      await showPage(app, '/escape');
+      const shellKept = await markShell(app);
+      await navigate(app);
       await app.waitForPage(to);
-      expect(app.page.url()).toBe(shellUrl);
+      expect(await shellKept()).toBe(true);
       await expect(app.title).toBeVisible();
-      // The page navigated itself, as it would as the top document.
+      // The page navigated itself, as the top document does.
       const [path] = to.split('?');
       expect(shop.requests.filter((r) => r.path.startsWith(path)).at(-1)?.headers.referer).toBe(`${SITE_ROOT}/escape`);
+      expect(app.windows()).toHaveLength(1);
       await app.tab('Shop').click();
       await app.waitForPage('/services/shop2');
     });
   }
 
-  test('a widget of another site inside the page takes the frame, not the window, and opens nothing', async ({ app }) => {
+  test('a widget of another site inside the page takes the view, not the window, and opens nothing', async ({ app }) => {
     await app.waitForPage('/');
-    const shellUrl = app.page.url();
-    await shopGoes(app, '/nested');
-    await app.waitForPage('/nested');
+    await showPage(app, '/nested');
+    const shellKept = await markShell(app);
     const widget = app.shop.frameLocator('#widget');
     for (const id of ['#tel', '#intent', '#blank-link']) await widget.locator(id).click();
-    expect(app.page.context().pages()).toHaveLength(1);
+    expect(app.windows()).toHaveLength(1);
     await widget.locator('#top-link').click();
-    // On a phone the shop's page is the top: the web view goes to the widget's page.
+    // As on a phone, the top is the shop's page: the view goes to the widget's page.
     await expect.poll(() => app.shopUrl()).toBe(`https://${WIDGET_HOST}/cart`);
-    expect(app.page.url()).toBe(shellUrl);
+    expect(await shellKept()).toBe(true);
     await app.tab('Cart').click();
     await app.waitForPage('/cart');
   });
 
-  // Chromium does not say whether the page assigned or replaced: a tap makes the difference.
-  const onEscape = (bust: (app: AppDriver) => Promise<unknown>) => async (app: AppDriver): Promise<void> => {
-    await shopGoes(app, '/escape');
-    await app.waitForPage('/escape');
-    await bust(app);
+  // An assigned location adds an entry, a replaced one takes the current entry's place.
+  const onEscape = (navigate: (app: AppDriver) => Promise<unknown>) => async (app: AppDriver): Promise<void> => {
+    await showPage(app, '/escape');
+    await navigate(app);
   };
   const HISTORY: [string, (app: AppDriver) => Promise<unknown>, string][] = [
-    ['sends the window elsewhere as it loads', (app) => shopGoes(app, '/sender'), '/services/shop2'],
-    ['replaces the top location from a script', onEscape((app) => app.launched.shopFrame()!.evaluate(() => top!.location.replace('/cart'))), '/services/shop2'],
+    ['replaces the top location from a script', onEscape((app) => app.shop.evaluate(() => top!.location.replace('/cart'))), '/services/shop2'],
     ['sets the top location on a tap', onEscape((app) => app.shop.locator('#bust').click()), '/escape'],
   ];
-  for (const [what, bust, backTo] of HISTORY) {
+  for (const [what, navigate, backTo] of HISTORY) {
     test(`a page that ${what}: back goes to ${backTo}`, async ({ app }) => {
       await app.waitForPage('/');
       await app.tab('Shop').click();
       await app.waitForPage('/services/shop2');
-      await bust(app);
+      await navigate(app);
       await app.waitForPage('/cart');
       await app.pressBack();
       await app.waitForPage(backTo);
     });
   }
 
-  test('a form posted to _top is posted once, in the frame', async ({ app, shop }) => {
+  test('a form posted to _top is posted once, in the view', async ({ app, shop }) => {
     await app.waitForPage('/');
-    const shellUrl = app.page.url();
-    await shopGoes(app, '/escape');
-    await app.waitForPage('/escape');
+    await showPage(app, '/escape');
+    const shellKept = await markShell(app);
     await app.shop.locator('#top-post-send').click();
     await app.waitForPage('/posted');
     await expect(app.shop.locator('#posted')).toHaveText('POST item=7');
-    expect(app.page.url()).toBe(shellUrl);
+    expect(await shellKept()).toBe(true);
     expect(shop.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
-  test('the classic frame buster leaves its page in place, loaded once', async ({ app, shop }) => {
-    await app.waitForPage('/');
-    const shellUrl = app.page.url();
-    await shopGoes(app, '/buster');
-    await app.waitForPage('/buster');
-    await app.tab('Cart').click();
-    await app.waitForPage('/cart');
-    expect(app.page.url()).toBe(shellUrl);
-    expect(gets(shop, '/buster')).toBe(1);
-  });
+  // Frame busters act only when framed (`top !== self`): on the top page they leave it where it is.
+  for (const [buster, what] of [
+    ['/buster', 'the classic frame buster'],
+    ['/sender', 'a buster that would send the top elsewhere'],
+  ] as const) {
+    test(`${what} leaves its page in place, loaded once; back goes to the page before`, async ({ app, shop }) => {
+      await app.waitForPage('/');
+      await app.tab('Shop').click();
+      await app.waitForPage('/services/shop2');
+      await showPage(app, buster);
+      expect(await app.shop.evaluate(() => top === self)).toBe(true);
+      await app.tab('Cart').click();
+      await app.waitForPage('/cart');
+      expect(gets(shop, buster)).toBe(1);
+      // It added its own entry and no other.
+      await app.pressBack();
+      await app.waitForPage(buster);
+      await app.pressBack();
+      await app.waitForPage('/services/shop2');
+    });
+  }
 
-  // The first page: the window's history holds the shell alone, the case in which Chromium lets a script close it.
-  // The page's own window is a frame here, which Chromium never closes: a page's window.close() rides along.
+  // The first page: its history holds itself alone, the case in which Chromium lets a script close a top-level window.
   const CLOSES: [string, () => void][] = [
     ['window.close(), then parent.close()', () => {
       window.close();
@@ -672,31 +650,61 @@ test.describe('the shop page stays in its frame', () => {
     ['top.close()', () => top!.close()],
   ];
   for (const [call, close] of CLOSES) {
-    test(`${call} does not end the app`, async ({ app }) => {
+    test(`${call} on the first page closes nothing: the page stays and the app answers`, async ({ app }) => {
       await app.waitForPage('/');
-      await app.launched.shopFrame()!.evaluate(close);
+      expect(await app.history()).toMatchObject({ index: 0, length: 1 });
+      const shellKept = await markShell(app);
+      const page = app.shop;
+      await page.evaluate(close);
       await app.tab('Cart').click();
       await app.waitForPage('/cart');
-      expect(app.page.isClosed()).toBe(false);
+      // The same page: a closed one would have gone, and the view would show a new one.
+      expect(app.shop).toBe(page);
+      expect(await shellKept()).toBe(true);
+      expect(app.windows()).toHaveLength(1);
     });
   }
 
-  // Schemes Chromium cannot load would hand the tab to its external-protocol prompt.
+  // Schemes Chromium cannot load would hand the page to its external-protocol prompt and commit an error entry.
   for (const id of ['tel', 'sms', 'mailto', 'intent']) {
     test(`a tap on a ${id}: link does nothing and the app keeps taking taps`, async ({ app }) => {
       await app.waitForPage('/');
-      await shopGoes(app, '/escape');
-      await app.waitForPage('/escape');
-      const navigations = await recordFrameNavigations(app);
+      await showPage(app, '/escape');
+      const navigations = await recordNavigations(app);
       await app.shop.locator(`#${id}`).click();
       expect(app.shopUrl()).toBe(`${SITE_ROOT}/escape`);
       await app.tab('Cart').click();
       await app.waitForPage('/cart');
-      await app.shop.locator('#to-shop').click();
-      await app.waitForPage('/services/shop2');
-      expect(app.page.context().pages()).toHaveLength(1);
+      // No entry for the link: back from the next page comes to the page itself.
+      await app.pressBack();
+      await app.waitForPage('/escape');
+      expect(await app.history()).toMatchObject({ index: 1, length: 3 });
+      expect(app.windows()).toHaveLength(1);
       // Some schemes leave no trace on screen when Chromium hands them on, headless or not.
       expect(navigations().filter((url) => url.startsWith(`${id}:`))).toEqual([]);
     });
   }
 });
+
+/** The shop's page itself goes to `path`, as its own script would, and shows it. */
+async function showPage(app: AppDriver, path: string): Promise<void> {
+  await app.shop.evaluate((to) => location.assign(to), path);
+  await app.waitForPage(path);
+}
+
+/** Marks the shell's document; the check tells whether that same document still runs: the app neither restarted nor left. */
+async function markShell(app: AppDriver): Promise<() => Promise<boolean>> {
+  const url = app.page.url();
+  await app.page.evaluate(() => ((window as unknown as { shellMark: boolean }).shellMark = true));
+  return async () =>
+    !app.page.isClosed() && app.page.url() === url && (await app.page.evaluate(() => (window as unknown as { shellMark?: boolean }).shellMark === true));
+}
+
+/** The URLs the shop's page starts to go to from now on, in any of its frames and of any scheme. */
+async function recordNavigations(app: AppDriver): Promise<() => string[]> {
+  const session = await app.context.newCDPSession(app.shop);
+  const urls: string[] = [];
+  session.on('Page.frameStartedNavigating', ({ url }) => urls.push(url));
+  await session.send('Page.enable');
+  return () => urls;
+}

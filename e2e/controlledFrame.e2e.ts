@@ -219,6 +219,7 @@ test.describe("where a controlled frame and a phone's web view differ: the phone
       await watchCommits();
       await leave();
       await expect.poll(commits).toEqual([`${entry} 0`, `${SHOP}/leaving 1`]);
+      await expect.poll(() => app.evaluateInShop<string>('document.readyState').catch(() => '')).toBe('complete');
       // The page comes back from the cache as a history step; the engine's entry stays ahead of it.
       expect(await history()).toEqual({ index: before.index, urls: [...before.urls, entry] });
       await app.evaluateInShop('document.body.dataset.mark = "kept"; 0');
@@ -258,6 +259,26 @@ test.describe("where a controlled frame and a phone's web view differ: the phone
     await expect.poll(mark, { timeout: 15_000 }).toBe('undefined');
     await expect.poll(shopLocation).toBe('/cart');
     expect(requestsSince(count, '/cart')).toEqual(['GET /cart']);
+  });
+
+  test("the page's own reload of a form's result posts nothing, also once back on it", async () => {
+    await open('/post-to-cart');
+    await app.clickInShop('#storable-post-send');
+    for (const when of ['on the result', 'back on it']) {
+      if (when !== 'on the result') {
+        await open('/probe');
+        await app.evaluateInShop('history.back(); 0');
+      }
+      await expect.poll(() => app.evaluateInShop<string>('location.pathname + " " + document.readyState').catch(() => ''), { message: when }).toBe('/leaving complete');
+      await app.evaluateInShop('document.body.dataset.mark = "kept"; 0');
+      const count = shop.requests.length;
+      await inMainWorld('location.reload()');
+      // A reload would have sent its request before this one.
+      await app.evaluateInShop('void fetch("/after"); 0');
+      await expect.poll(() => requestsSince(count).at(-1)).toBe('GET /after');
+      expect(requestsSince(count), when).toEqual(['GET /after']);
+      expect(await mark(), when).toBe('kept');
+    }
   });
 
   const NO_WINDOW: [string, string, ShopClick?][] = [

@@ -78,16 +78,12 @@ test('print() opens nothing and returns at once', async ({ launchApp }) => {
   });
 });
 
-/**
- * What the shop's page gets for requests that would open a chooser of Chromium's own. A
- * controlled frame's page may not use the file-system pickers at all ("not allowed by the user
- * agent or the platform in the current context"), with or without a user's tap.
- */
+/** What a top-level page gets for requests that would open a chooser of Chromium's own. */
 const CHOOSER_ANSWERS: ReadonlyArray<[string, string]> = [
   ['screen', 'NotAllowedError'],
-  ['openFile', 'NotAllowedError'],
-  ['saveFile', 'NotAllowedError'],
-  ['directory', 'NotAllowedError'],
+  ['openFile', 'AbortError'],
+  ['saveFile', 'AbortError'],
+  ['directory', 'AbortError'],
 ];
 
 test.describe("choosers of the shop's page", () => {
@@ -225,11 +221,15 @@ test.describe('certificate errors', () => {
     });
   });
 
-  test('of a frame: it does not load and there is no way to proceed', async ({ launchApp }) => {
+  test('of a frame: it does not load, nothing is drawn in its place, there is no way to proceed', async ({ launchApp }) => {
     await withHarness(launchApp, async (h) => {
       const shop = await h.open('/badcert-frame');
-      await expect.poll(() => shop.mainFrame().childFrames().map((f) => f.url())).toEqual(['chrome-error://chromewebdata/']);
-      await expect(shop.mainFrame().childFrames()[0].locator('#proceed-link')).toHaveCount(0);
+      await expect.poll(() => h.site.badCertConnections()).toBeGreaterThan(0);
+      // Long enough for an error page to commit, were one drawn.
+      await shop.waitForTimeout(1_000);
+      const frame = shop.mainFrame().childFrames()[0];
+      // The frame keeps its first, empty document, as a phone's web view that cancels leaves it.
+      expect(await frame.evaluate(() => ({ url: location.href, body: document.body.innerHTML }))).toEqual({ url: 'about:blank', body: '' });
       expect(h.site.requests.filter((r) => r.host === BAD_CERT_HOST)).toEqual([]);
     });
   });

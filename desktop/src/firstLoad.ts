@@ -10,8 +10,10 @@ export interface FirstLoad {
 /**
  * Waits in the shell's document for the controlled frame's first top-level
  * load to end: `loadstop` (the URL its last commit named, after redirects) or
- * `loadabort` (Chromium's reason). Capturing on the window sees the frame's
- * events however the shell nests it; it only listens.
+ * `loadabort` (Chromium's reason). A load that another one replaced
+ * (ERR_ABORTED: the host makes the held first navigation again) is not an
+ * outcome. Capturing on the window sees the frame's events however the
+ * shell nests it; it only listens.
  */
 const FIRST_LOAD_SCRIPT = `new Promise((resolve) => {
   let url = '';
@@ -23,7 +25,7 @@ const FIRST_LOAD_SCRIPT = `new Promise((resolve) => {
   const listeners = [
     ['loadcommit', (event) => { if (ours(event)) url = event.url; }],
     ['loadstop', (event) => { if (ours(event)) done({ url: url || event.target.src, error: null }); }],
-    ['loadabort', (event) => { if (ours(event)) done({ url: event.url || event.target.src, error: 'net::' + String(event.reason).replace(/^net::/, '') }); }],
+    ['loadabort', (event) => { if (ours(event) && !/ERR_ABORTED$/.test(String(event.reason))) done({ url: event.url || event.target.src, error: 'net::' + String(event.reason).replace(/^net::/, '') }); }],
   ];
   for (const [name, listener] of listeners) window.addEventListener(name, listener, true);
 })`;

@@ -168,6 +168,7 @@ export async function startGuestApp(routes: Record<string, Route>, options: { sc
     });
   } catch (error) {
     await shop.close();
+    if (options.scratch === undefined) rmSync(scratch, { recursive: true, force: true });
     throw error;
   }
   const inShop = <T>(expression: string): Promise<T> => evaluate<T>(engine.guest(), expression);

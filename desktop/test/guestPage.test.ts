@@ -58,6 +58,7 @@ function filesUnder(dir: string): string[] {
 void describe("the shop's page in the controlled frame, given what a phone's web view gives it", { timeout: 240_000 }, () => {
   let app: GuestApp;
   let scratch: string;
+  const home = process.env.HOME;
   before(async () => {
     scratch = mkdtempSync(join(tmpdir(), 'tv-guest-page-'));
     await ensureWebBuild(DEMO_SITE_ROOT);
@@ -67,7 +68,10 @@ void describe("the shop's page in the controlled frame, given what a phone's web
     app = await startGuestApp(ROUTES, { scratch });
   });
   after(async () => {
-    await app.close();
+    // Later Chromiums of this file write into the HOME they start with.
+    if (home === undefined) delete process.env.HOME;
+    else process.env.HOME = home;
+    await app?.close();
     rmSync(scratch, { recursive: true, force: true });
   });
 
@@ -192,7 +196,7 @@ void describe("the shop's page in the controlled frame, given what a phone's web
     // The link's download is refused before it is asked for; the page's is asked for, then refused.
     await until(() => Promise.resolve(app.shop.requests.filter((r) => r.path === '/guide').length), (n) => n > 0, 'the download asked for');
     await new Promise((resolve) => setTimeout(resolve, 2_000));
-    const written = [...filesUnder(process.env.HOME!), ...filesUnder(join(scratch, 'profile'))].filter((file) => /care-guide|crdownload/.test(file));
+    const written = [...filesUnder(join(scratch, 'home')), ...filesUnder(join(scratch, 'profile'))].filter((file) => /care-guide|crdownload/.test(file));
     assert.deepEqual(written, []);
   });
 });
@@ -212,7 +216,7 @@ void describe('a page the controlled frame makes later gets what the host was to
   before(async () => {
     app = await startGuestApp(ROUTES);
   });
-  after(() => app.close());
+  after(() => app?.close());
 
   void it('its first request carries the client hints, and its page has the mode, the answers and the window rule', async () => {
     const chosen = join(tmpdir(), `tv-guest-photo-${process.pid}.txt`);

@@ -26,7 +26,7 @@ void describe("a shop's page that leaves the shopper's request unanswered", { ti
       },
     });
   });
-  after(() => app.close());
+  after(() => app?.close());
 
   const ended = async (): Promise<boolean> => (await app.told()).some((message) => message.type === 'endingStuckRenderer');
   const showPage = async (path: string): Promise<void> => {

@@ -1,4 +1,4 @@
-import { GUEST_NAVIGATION_DECISIONS } from '../desktop/guestNavigationScript';
+import { GUEST_NAVIGATION_DECISIONS, readGuestReport } from '../desktop/guestNavigationScript';
 import { commitsEngineEntry, isWebUrl, srcToLoad } from '../desktop/frameLoads';
 
 interface Decisions {
@@ -129,5 +129,23 @@ describe('loads in the frame', () => {
     ['httpx://shop.example.com/', false],
   ])('a fallback %s may load: %s', (url, web) => {
     expect(isWebUrl(url)).toBe(web);
+  });
+});
+
+describe("the content script's reports", () => {
+  const TOKEN = 'talvoria-page-1234';
+  it.each([
+    [`${TOKEN} load https://shop.example.com/pay`, { kind: 'load', url: 'https://shop.example.com/pay' }],
+    [`${TOKEN} post https://shop.example.com/cart`, { kind: 'post', url: 'https://shop.example.com/cart' }],
+    [`${TOKEN} entry 5a1f https://shop.example.com/cart`, { kind: 'entry', key: '5a1f', url: 'https://shop.example.com/cart' }],
+    // The page's own lines, and ours cut short.
+    ['talvoria-page-9999 load https://evil.example/', null],
+    [`${TOKEN}load https://shop.example.com/`, null],
+    [`x ${TOKEN} load https://shop.example.com/`, null],
+    [`${TOKEN} entry 5a1f`, null],
+    [`${TOKEN} load`, null],
+    [`${TOKEN} open https://shop.example.com/`, null],
+  ])('%s', (line, report) => {
+    expect(readGuestReport(TOKEN, line)).toEqual(report);
   });
 });

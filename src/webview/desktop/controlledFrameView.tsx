@@ -30,7 +30,8 @@ import type {
 import { commitsEngineEntry, isWebUrl, srcToLoad } from './frameLoads';
 import { FullScreenCover } from './fullScreenCover';
 import { guestBackScript } from './guestBackScript';
-import { guestNavigationScript } from './guestNavigationScript';
+import { POSTED_RESULT_MARK, guestNavigationScript, readGuestReport } from './guestNavigationScript';
+import type { GuestReport } from './guestNavigationScript';
 import type { HostChannel } from '../../hostChannel/hostChannel';
 import type { HostMessage } from '../../hostChannel/protocol';
 
@@ -63,7 +64,11 @@ export class ControlledFrameController implements WebViewController {
   /** The host said it is ending the renderer for leaving that request unanswered. */
   private endingUnanswered = false;
   private readonly backToken = `talvoria-back-${crypto.randomUUID()}`;
-  private readonly loadToken = `talvoria-load-${crypto.randomUUID()}`;
+  private readonly reportToken = `talvoria-page-${crypto.randomUUID()}`;
+  /** A form the top document posts, by its result's URL, until the result's document reports its entry. */
+  private pendingPost: string | null = null;
+  /** History entries (by key) whose document is a form's posted result: the page's own reload of them is cancelled. */
+  private readonly postedEntries = new Set<string>();
   /**
    * Stepping back over an entry of Chromium's own (`over`): 'coming' from the
    * abort until it commits, 'back' until the page before it (`to`) commits
@@ -92,7 +97,7 @@ export class ControlledFrameController implements WebViewController {
     void frame
       .addContentScripts([
         { name: 'back', urlPatterns: WEB_PAGES, js: { code: guestBackScript(this.backToken) }, runAt: 'document-start' },
-        { name: 'navigation', urlPatterns: WEB_PAGES, js: { code: guestNavigationScript(this.loadToken) }, runAt: 'document-start', allFrames: true },
+        { name: 'navigation', urlPatterns: WEB_PAGES, js: { code: guestNavigationScript(this.reportToken) }, runAt: 'document-start', allFrames: true },
       ])
       .catch(ignore);
     channel.subscribe((message) => this.onHostMessage(message));
@@ -105,6 +110,7 @@ export class ControlledFrameController implements WebViewController {
     return new Promise((resolve) => {
       this.channel.whenReady(() => {
         this.lastRequest = { load: uri };
+        this.pendingPost = null;
         this.load(uri);
         resolve();
       });
@@ -174,7 +180,12 @@ export class ControlledFrameController implements WebViewController {
       const { url, isTopLevel, reason } = event as LoadAbortEvent;
       if (!isTopLevel) return;
       this.loading = false;
+      this.pendingPost = null;
       if (commitsEngineEntry(reason)) this.hideEngineEntry(url);
+    });
+    frame.addEventListener('loadredirect', (event) => {
+      // A form's result that the server redirects to is fetched with a GET.
+      if ((event as LoadEvent).isTopLevel) this.pendingPost = null;
     });
     frame.addEventListener('loadstop', () => {
       const url = this.startedUrl;
@@ -193,7 +204,7 @@ export class ControlledFrameController implements WebViewController {
     frame.addEventListener('consolemessage', (event) => {
       const { message } = event as ConsoleMessageEvent;
       if (message === this.backToken) requestBack();
-      else if (message.startsWith(`${this.loadToken} `)) this.loadFallback(message.slice(this.loadToken.length + 1));
+      else this.onGuestReport(readGuestReport(this.reportToken, message));
     });
     frame.addEventListener('exit', (event) => {
       if (RENDERER_LOST.has((event as ExitEvent).reason)) this.onRendererGone();
@@ -243,9 +254,23 @@ export class ControlledFrameController implements WebViewController {
     this.frame.style.opacity = '';
   }
 
-  /** A tapped intent: link's web page, as the content script found it. */
-  private loadFallback(url: string): void {
-    if (isWebUrl(url)) this.load(url);
+  private onGuestReport(report: GuestReport | null): void {
+    if (report?.kind === 'load') {
+      // A tapped intent: link's web page.
+      if (isWebUrl(report.url)) this.load(report.url);
+    } else if (report?.kind === 'post') {
+      this.pendingPost = report.url;
+    } else if (report?.kind === 'entry') {
+      if (this.pendingPost === report.url) this.postedEntries.add(report.key);
+      this.pendingPost = null;
+      if (this.postedEntries.has(report.key)) this.markPostedResult(report.key);
+    }
+  }
+
+  /** Tells the content script that its document is a form's posted result, unless another document has come since. */
+  private markPostedResult(key: string): void {
+    const code = `if (navigation.currentEntry && navigation.currentEntry.key === ${JSON.stringify(key)}) window[${JSON.stringify(POSTED_RESULT_MARK)}] = true;`;
+    void this.frame.executeScript({ code }).catch(ignore);
   }
 
   private answerDialog({ messageType, dialog }: DialogEvent): void {

@@ -120,21 +120,48 @@ function aimsAtNoWindow(target, root) {
 }
 `;
 
+/** What the content script reports on the console, after its token and a space. */
+export type GuestReport =
+  /** A tapped intent: link's web fallback, to load in place. */
+  | { kind: 'load'; url: string }
+  /** The top document is about to post a form, whose result is at `url`. */
+  | { kind: 'post'; url: string }
+  /** A top document started, in the history entry `key`. */
+  | { kind: 'entry'; key: string; url: string };
+
+/** The report in one console line of the content script, or null for any other line. */
+export function readGuestReport(token: string, message: string): GuestReport | null {
+  if (!message.startsWith(`${token} `)) return null;
+  const [kind, first, second] = message.slice(token.length + 1).split(' ');
+  if ((kind === 'load' || kind === 'post') && first) return { kind, url: first };
+  if (kind === 'entry' && first && second) return { kind, key: first, url: second };
+  return null;
+}
+
+/** Set by the shell in the content scripts' world of a top document that is a form's posted result. */
+export const POSTED_RESULT_MARK = '__talvoriaPostedResult';
+
 /**
  * Document-start content script for every frame of the shop's page: what a
  * phone's web view does with a page's way out that the engine here would
  * take otherwise. A navigation the page starts to a scheme the engine cannot
  * load is cancelled (the engine would commit an error page); a tapped
- * intent: link's web fallback is reported as `token <url>` on the console,
- * for the shell to load in place. Links and forms aimed at a window that is
- * not there are cancelled: no window is made, so nothing is fetched for
- * it. It runs in an isolated world, so the page can neither see the token
- * nor take the listeners away.
+ * intent: link's web fallback is reported for the shell to load in place.
+ * Links and forms aimed at a window that is not there are cancelled: no
+ * window is made, so nothing is fetched for it. The page's own reload of a
+ * form's posted result is cancelled (the engine here posts it again without
+ * asking; a phone's web view asks the app, which says no). Reports go to the
+ * shell as console lines after `token` (see `readGuestReport`). It runs in
+ * an isolated world, so the page can neither see the token nor take the
+ * listeners away.
  */
 export function guestNavigationScript(token: string): string {
   return `(function () {
 ${GUEST_NAVIGATION_DECISIONS}
   var TOKEN = ${JSON.stringify(token)};
+  var report = function (words) { console.log(TOKEN + ' ' + words.join(' ')); };
+  var entry = navigation.currentEntry;
+  if (top === window && entry) report(['entry', entry.key, location.href]);
   // A tap on the page may lead to one fallback, as on a phone: a script alone may not.
   var tapUnspent = false;
   addEventListener('pointerup', function (event) { if (event.isTrusted) tapUnspent = true; }, true);
@@ -144,12 +171,20 @@ ${GUEST_NAVIGATION_DECISIONS}
 
   navigation.addEventListener('navigate', function (event) {
     var url = event.destination.url;
-    if (staysInView(url) || !event.cancelable) return;
+    if (event.navigationType === 'reload' && window[${JSON.stringify(POSTED_RESULT_MARK)}] === true && event.cancelable) {
+      event.preventDefault();
+      return;
+    }
+    if (staysInView(url)) {
+      if (top === window && event.formData !== null && event.cancelable) report(['post', url]);
+      return;
+    }
+    if (!event.cancelable) return;
     event.preventDefault();
     var fallback = webFallbackOf(url);
     if (fallback === null || !tapUnspent || !navigator.userActivation.isActive) return;
     tapUnspent = false;
-    console.log(TOKEN + ' ' + fallback);
+    report(['load', fallback]);
   });
 
   /** Whether a link into that target navigates a frame other than this one. */
