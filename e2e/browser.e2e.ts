@@ -688,7 +688,7 @@ test.describe("the shop's page is the view's top page: its ways out stay in the 
 
 /** The shop's page itself goes to `path`, as its own script would, and shows it. */
 async function showPage(app: AppDriver, path: string): Promise<void> {
-  await app.shop.evaluate((to) => location.assign(to), path);
+  await shopGoes(app, path);
   await app.waitForPage(path);
 }
 

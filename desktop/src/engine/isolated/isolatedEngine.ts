@@ -63,7 +63,8 @@ export interface IsolatedEngine {
 }
 
 const APP_VERSION = '1.0.0';
-const INSTALL_TIMEOUT_MS = 30_000;
+/** The first start's install: seen past 30 s on a machine busy with other Chromiums. */
+const INSTALL_TIMEOUT_MS = 90_000;
 const SHELL_TIMEOUT_MS = 30_000;
 /** How long a closed pipe may go before its process is seen to end. */
 const DEATH_SEEN_MS = 5_000;
@@ -132,6 +133,8 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
     });
     guestWork = shopPage;
     await browser.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // The app window's end (the shopper closed it) comes as its target's destruction.
+    await browser.session.send('Target.setDiscoverTargets', { discover: true });
 
     const appUrl = install ? await waitForInstall(browser, options.profileDir, options.executablePath) : known.appUrl!;
     writeInstalledApp(options.profileDir, { port, appUrl });
