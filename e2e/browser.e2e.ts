@@ -244,23 +244,23 @@ test.describe('back', () => {
       dispatchEvent(new MouseEvent('mouseup', { button: 3, bubbles: true }));
     });
     // One back request after them steps back one page: they made none, or it would be two.
-    await app.pressBack();
+    await app.clickMouseBack(200, 400);
     await app.waitForPage('/services/shop2');
     expect(await app.history()).toEqual({ index: 2, length: 4, urls });
 
     await shopGoes(app, '/keys');
     await app.waitForPage('/keys');
     await app.shop.locator('#field').click();
-    // The page stepped back to waits until the key is up: a key in flight as the page's document is
-    // replaced is never acknowledged to DevTools, and a second request would still show, as /cart.
-    const release = shop.hold('/services/shop2');
+    // The pages back leads to wait until the key is up: a key in flight as the page's document is
+    // replaced is never acknowledged to DevTools. A second request would still show, as /cart.
+    const releases = ['/services/shop2', '/cart'].map((path) => shop.hold(path));
     try {
       await app.page.keyboard.down('Alt');
       for (let i = 0; i < 3; i++) await app.page.keyboard.down('ArrowLeft');
       await app.page.keyboard.up('ArrowLeft');
       await app.page.keyboard.up('Alt');
     } finally {
-      release();
+      for (const release of releases) release();
     }
     await app.waitForPage('/services/shop2');
     expect(await app.history()).toEqual({ index: 2, length: 4, urls });
@@ -283,7 +283,7 @@ test.describe('web view', () => {
     await expect.poll(() => app.shopUrl()).toBe(`${SITE_ROOT}/history?pushed#section`);
     await shopGoes(app, '/redirect');
     await app.waitForPage('/cart');
-    await app.pressBack();
+    await app.clickMouseBack(200, 400);
     await expect.poll(() => app.shopUrl()).toBe(`${SITE_ROOT}/history?pushed#section`);
     await expect(app.spinner).toBeHidden();
 
