@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import type { Locator } from '@playwright/test';
 
-import { SITE_ROOT, chromiumMajor, expect, test } from './fixtures/app';
+import { SITE_ROOT, appWindowWidth, chromiumMajor, expect, test } from './fixtures/app';
+import { WINDOW_SIZE } from '../desktop/src/chromium';
 import type { AppDriver } from './fixtures/app';
 import { chromiumOf, environOf, groupAlive } from './fixtures/processes';
 import { WIDGET_HOST } from './fixtures/testShop';
@@ -83,7 +84,7 @@ test.describe('browser screen', () => {
       await app.waitForPage('/');
       await expect(app.shop.getByRole('heading', { name: 'Test shop home' })).toBeVisible();
       expect(await app.page.title()).toBe('Talvoria');
-      expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915]);
+      expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([appWindowWidth(test.info().project.use.headless ?? true), WINDOW_SIZE.height]);
       // The home page is the first entry of the web view's history, as on a phone.
       expect(await app.history()).toEqual({ index: 0, length: 1, urls: [`${SITE_ROOT}/`] });
     } finally {
@@ -113,11 +114,10 @@ test.describe('browser screen', () => {
     await app.waitForPage('/still-loading');
   });
 
-  test('the splash opens the connection to the shop; the shop sees one GET of / when the browser screen asks', async ({ shop, launchApp }) => {
+  test('the shop is asked nothing during the splash, and sees one GET of / when the browser screen asks', async ({ shop, launchApp }) => {
     const app = await launchApp();
     try {
-      // Still on the splash: connected, and not one request sent.
-      await expect.poll(() => shop.connections()).toBeGreaterThan(0);
+      // Still on the splash: the shop's page has its own partition, which nothing of the shell's could warm.
       expect(await app.title.isVisible(), 'the browser screen is up already').toBe(false);
       expect(await app.page.locator('controlledframe').count()).toBe(0);
       expect(app.shopUrl()).toBe('');

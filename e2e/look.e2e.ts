@@ -1,7 +1,6 @@
-import { expect, test } from './fixtures/app';
+import { appWindowWidth, expect, test } from './fixtures/app';
 import type { AppDriver } from './fixtures/app';
 import { requireDisplay } from './fixtures/display';
-import { NARROWEST_APP_WINDOW, WINDOW_SIZE } from '../desktop/src/chromium';
 
 /** Width of the shop frame and of its page's content box, once the page is taller than the frame. */
 async function frameAndContentWidth(app: AppDriver): Promise<[number, number]> {
@@ -22,7 +21,7 @@ test.describe('scrollbars of the shop frame', () => {
       await app.waitForBrowserScreen();
       await app.waitForPage('/');
       const [frame, content] = await frameAndContentWidth(app);
-      expect(frame).toBe(headless ? WINDOW_SIZE.width : Math.max(WINDOW_SIZE.width, NARROWEST_APP_WINDOW));
+      expect(frame).toBe(appWindowWidth(headless));
       expect(content).toBe(frame);
     });
   }
