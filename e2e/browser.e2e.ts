@@ -164,7 +164,7 @@ test.describe('browser screen', () => {
     await app.waitForPage('/services/shop2');
     await app.shop.locator('#to-cart').click();
     await app.waitForPage('/cart');
-    // The shell loads the page again after its renderer crashed.
+    // After a renderer crash the page is loaded again in place, as a reload: its entry's own request again.
     const crashed = app.shop;
     void app.shopSession().send('Page.crash').catch(() => undefined);
     await expect.poll(() => app.shopUrl() !== '' && app.shop !== crashed).toBe(true);
@@ -172,7 +172,7 @@ test.describe('browser screen', () => {
     const referrers = (path: string): (string | null)[] => shop.requests.filter((r) => r.path === path).map((r) => (r.headers.referer as string | undefined) ?? null);
     expect(referrers('/')).toEqual([null]);
     expect(referrers('/services/shop2')).toEqual([null]);
-    expect(referrers('/cart')).toEqual([`${SITE_ROOT}/services/shop2`, null]);
+    expect(referrers('/cart')).toEqual([`${SITE_ROOT}/services/shop2`, `${SITE_ROOT}/services/shop2`]);
   });
 
   test('a link inside the page leaves the bar alone', async ({ app }) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { SITE_ROOT, expect, test } from './fixtures/app';
-import type { AppDriver } from './fixtures/app';
+import type { AppDriver, AppFixtures } from './fixtures/app';
 import { WINDOWED, requireDisplay } from './fixtures/display';
 import { PLACED_WINDOW_LOCK, changedPixels, grabUncovered, mainWindowOf, placeAlone, screenWindows } from './fixtures/hostile/screen';
 import type { ScreenRect, ScreenWindow } from './fixtures/hostile/screen';
@@ -18,6 +18,13 @@ const EXIT_QUESTION = 'Do you really want to exit?';
 
 /** What a test that places the app's window on the screen declares. */
 const PLACED = WINDOWED ? { lock: PLACED_WINDOW_LOCK } : {};
+
+/** The app on its browser screen, in a window whenever there is a display: what Chromium draws beside the page is then on the screen. */
+async function shownOnScreen(launchApp: AppFixtures['launchApp']): Promise<AppDriver> {
+  const app = await launchApp({ headless: !WINDOWED });
+  await app.waitForBrowserScreen();
+  return app;
+}
 
 /** Rejects with `what` unless `promise` settles within ANSWER_MS: an input a frozen window never acknowledges. */
 async function within<T>(what: string, promise: Promise<T>): Promise<T> {
@@ -72,7 +79,8 @@ test.describe('links and scripts that hand the page to another program', () => {
     ['a "Call us" button', (app) => app.shop.locator('#call-us').click({ timeout: ANSWER_MS })],
   ];
   for (const [what, handOn] of CASES) {
-    test(`${what} leaves the page, and the app takes typing, taps and back with nothing drawn over it`, PLACED, async ({ app }) => {
+    test(`${what} leaves the page, and the app takes typing, taps and back with nothing drawn over it`, PLACED, async ({ launchApp }) => {
+      const app = await shownOnScreen(launchApp);
       await app.waitForPage('/');
       await openPage(app, '/call');
       const bar = WINDOWED ? await appBarOnScreen(app) : null;
@@ -234,7 +242,8 @@ test.describe('windows and prompts a phone never draws', () => {
     ['requestPictureInPicture opens no window', 'pip'],
     ['EyeDropper draws nothing and settles', 'eyedropper'],
   ] as const) {
-    test(`${what}: the page is refused`, async ({ app }) => {
+    test(`${what}: the page is refused`, async ({ launchApp }) => {
+      const app = await shownOnScreen(launchApp);
       await app.waitForPage('/');
       await openPage(app, '/browser-windows');
       await app.shop.locator(`#${id}`).click({ timeout: ANSWER_MS });
@@ -250,8 +259,9 @@ test.describe('windows and prompts a phone never draws', () => {
     });
   }
 
-  test('registerProtocolHandler draws no bubble over the app bar', PLACED, async ({ app }) => {
+  test('registerProtocolHandler draws no bubble over the app bar', PLACED, async ({ launchApp }) => {
     requireDisplay();
+    const app = await shownOnScreen(launchApp);
     await app.waitForPage('/');
     await openPage(app, '/browser-windows');
     const bar = await appBarOnScreen(app);
