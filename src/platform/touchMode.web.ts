@@ -1,7 +1,9 @@
+import { CONTROLLED_FRAME_TAG } from '../webview/desktop/controlledFrameElement';
+
 /** Elements that keep the focus a press gives them: the shop's frame and text entry. */
 function keepsPointerFocus(element: HTMLElement): boolean {
   if (element.isContentEditable) return true;
-  if (element instanceof HTMLIFrameElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) {
+  if (element.localName === CONTROLLED_FRAME_TAG || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) {
     return true;
   }
   return element instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'reset', 'submit'].includes(element.type);
