@@ -12,13 +12,21 @@ const ignore = (): undefined => undefined;
  * holds it there, its first navigation not yet sent. The host's own
  * auto-attach resumes what it attaches, so the hold is on a browser session
  * of this module's own, which Chromium honours beside the host's. Other
- * targets go on at once and are left.
+ * targets, and those already running when the hold began, go on at once and
+ * are left.
  */
 export async function holdGuests(browser: Browser, onGuest: OnHeldGuest): Promise<void> {
   const { targetInfo } = await browser.session.send('Target.getTargetInfo');
   const own = await browser.connection.attach(targetInfo.targetId);
+  // Whether Chromium holds the target for this session: one made after the hold began.
+  const held = new Set<string>();
+  own.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger }) => {
+    if (waitingForDebugger) held.add(sessionId);
+  });
   own.on('attached', (session) => {
-    if (session.targetInfo?.type !== 'other') {
+    const wasHeld = session.id !== undefined && held.delete(session.id);
+    // A page running already is none of the app window's guests (the install's own page is one).
+    if (session.targetInfo?.type !== 'other' || !wasHeld) {
       void session
         .send('Runtime.runIfWaitingForDebugger')
         .catch(ignore)

@@ -127,6 +127,14 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
       // opens is among the others: held, its opener's script would wait for it.
       if (shellPrefix === null || !session.targetInfo?.url.startsWith(shellPrefix)) void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     });
+    await browser.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // The app window's end (the shopper closed it) comes as its target's destruction.
+    await browser.session.send('Target.setDiscoverTargets', { discover: true });
+
+    const appUrl = install ? await waitForInstall(browser, options.profileDir, options.executablePath) : known.appUrl!;
+    writeInstalledApp(options.profileDir, { port, appUrl });
+    // Only once the install is done: its page is a target of the guests' kind, and set up and
+    // navigated again as one, it broke the install or killed Chromium (SIGTRAP, about 1 first start in 30).
     const shopPage = await startGuestWork({
       browser,
       tell,
@@ -134,12 +142,6 @@ export async function startIsolatedEngine(options: IsolatedEngineOptions): Promi
       cookieFlusher: (session) => new CookieFlusher(session),
     });
     guestWork = shopPage;
-    await browser.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    // The app window's end (the shopper closed it) comes as its target's destruction.
-    await browser.session.send('Target.setDiscoverTargets', { discover: true });
-
-    const appUrl = install ? await waitForInstall(browser, options.profileDir, options.executablePath) : known.appUrl!;
-    writeInstalledApp(options.profileDir, { port, appUrl });
     shellPrefix = appOrigin(appUrl);
     const targetId = await openAppWindow(browser, appUrl);
     browser.session.on('Target.targetDestroyed', (event) => {
