@@ -147,6 +147,12 @@ test.describe('top-level navigations that make no request', () => {
         length: before.index + 2,
         urls: [...before.urls.slice(0, before.index + 1), expect.stringMatching(shown)],
       });
+      // The page hands nothing to another program from here either: no entry, no error page.
+      const shownHistory = await app.history();
+      await app.shop.evaluate(() => ((window as unknown as { location: string }).location = 'tel:+15550100'));
+      await app.page.waitForTimeout(500);
+      expect(app.shopUrl()).toMatch(shown);
+      expect(await app.history()).toEqual(shownHistory);
       await app.pressBack();
       await app.waitForPage('/services/shop2');
     });

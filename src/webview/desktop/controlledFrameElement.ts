@@ -51,6 +51,8 @@ export interface ContentScript {
   js: { code: string };
   runAt: 'document-start' | 'document-end' | 'document-idle';
   allFrames?: boolean;
+  /** Also about:blank and about:srcdoc frames whose parent matches; not a top-level about:blank. */
+  matchAboutBlank?: boolean;
 }
 
 export interface ControlledFrameElement extends HTMLElement {

@@ -42,6 +42,8 @@ const FRAME_STYLE = 'border:0;display:block;width:100%;height:100%;margin:0;padd
 const RENDERER_LOST = new Set(['abnormal', 'crashed', 'killed', 'oom', 'oom killed', 'failed to launch']);
 /** The shop's pages and the frames inside them, in URLPattern syntax (`<all_urls>` is refused). */
 const WEB_PAGES = ['https://*/*', 'http://*/*'];
+/** Set in the content scripts' world of a document once both scripts run there. */
+const SCRIPTS_ADDED_MARK = '__talvoriaGuestScripts';
 
 const ignore = (): undefined => undefined;
 
@@ -65,6 +67,15 @@ export class ControlledFrameController implements WebViewController {
   private endingUnanswered = false;
   private readonly backToken = `talvoria-back-${crypto.randomUUID()}`;
   private readonly reportToken = `talvoria-page-${crypto.randomUUID()}`;
+  /**
+   * Both content scripts, for a top-level document no URL pattern matches
+   * (about:blank, blob:): `matchAboutBlank` reaches only frames with a parent.
+   */
+  private readonly guestScripts = `if (!window[${JSON.stringify(SCRIPTS_ADDED_MARK)}]) {
+  window[${JSON.stringify(SCRIPTS_ADDED_MARK)}] = true;
+  ${guestBackScript(this.backToken)}
+  ${guestNavigationScript(this.reportToken)}
+}`;
   /** A form the top document posts, by its result's URL, until the result's document reports its entry. */
   private pendingPost: string | null = null;
   /** History entries (by key) whose document is a form's posted result: the page's own reload of them is cancelled. */
@@ -99,7 +110,14 @@ export class ControlledFrameController implements WebViewController {
     void frame
       .addContentScripts([
         { name: 'back', urlPatterns: WEB_PAGES, js: { code: guestBackScript(this.backToken) }, runAt: 'document-start' },
-        { name: 'navigation', urlPatterns: WEB_PAGES, js: { code: guestNavigationScript(this.reportToken) }, runAt: 'document-start', allFrames: true },
+        {
+          name: 'navigation',
+          urlPatterns: WEB_PAGES,
+          js: { code: guestNavigationScript(this.reportToken) },
+          runAt: 'document-start',
+          allFrames: true,
+          matchAboutBlank: true,
+        },
       ])
       .catch(ignore);
     channel.subscribe((message) => this.onHostMessage(message));
@@ -172,6 +190,7 @@ export class ControlledFrameController implements WebViewController {
       if (!isTopLevel || this.onCommitOverEngineEntry(url)) return;
       this.committedUrl = url;
       this.show();
+      if (!isWebUrl(url)) void frame.executeScript({ code: this.guestScripts }).catch(ignore);
       // Same-document changes commit too, with no start before them.
       if (!this.loading) return;
       this.loading = false;
