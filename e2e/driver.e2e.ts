@@ -1,7 +1,7 @@
 import { SITE_ROOT, expect, test } from './fixtures/app';
 import { WIDGET_HOST } from './fixtures/testShop';
 
-// What the other specs lean on: the shop's page, a controlled frame's guest, as a Playwright page.
+// What the other test files lean on: the shop's page, a controlled frame's guest, as a Playwright page.
 test.describe("the shop's page as the tests see it", () => {
   test('a click in it navigates; a cross-site page and back keep the same page; its frames are reached', async ({ app }) => {
     await app.waitForPage('/');
