@@ -19,5 +19,7 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   forbidOnly: CI,
   reporter: CI ? [['list'], ['html', { open: 'never' }]] : 'list',
-  use: { headless: CI || !WINDOWED },
+  // Headless unless asked, on every machine: apps in windows overlap on one display. A test that
+  // needs a window gets one (requireDisplay); TALVORIA_E2E_WINDOWS=1 puts every app in a window.
+  use: { headless: !(WINDOWED && process.env.TALVORIA_E2E_WINDOWS === '1') },
 });
