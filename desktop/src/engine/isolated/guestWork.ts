@@ -27,10 +27,8 @@ export interface GuestWork {
   /** Installs the app's answers to page requests (checked); resolves once they are in place. */
   setPageRequestAnswers(answers: unknown): Promise<void>;
   setJavaScriptMode(enabled: boolean): Promise<void>;
-  /** An engine setting as the app gives it: the values the app gives are what the controlled frame does already, so it is kept only. */
+  /** An engine setting as the app gives it: the values the app gives are what the controlled frame does already. */
   setSetting(name: string, value: boolean): Promise<void>;
-  /** The engine settings as last given. */
-  readonly settings: ReadonlyMap<string, boolean>;
   stop(): void;
 }
 
@@ -54,7 +52,6 @@ export async function startGuestWork(options: GuestWorkOptions): Promise<GuestWo
     scriptsEnabled: true,
     answers: PAGE_REQUEST_ANSWERS,
   };
-  const settings = new Map<string, boolean>();
   const deniedContexts = new Set<string>();
   // Pages set up and not yet gone, the latest last: the shop's page is the latest.
   const pages: Session[] = [];
@@ -99,11 +96,7 @@ export async function startGuestWork(options: GuestWorkOptions): Promise<GuestWo
       state.scriptsEnabled = enabled;
       await Promise.all(pages.map((page) => applyScriptMode(page, enabled)));
     },
-    setSetting: (name, value) => {
-      settings.set(name, value);
-      return Promise.resolve();
-    },
-    settings,
+    setSetting: () => Promise.resolve(),
     stop: () => heartbeat.stop(),
   };
 }

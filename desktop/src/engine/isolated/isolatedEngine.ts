@@ -16,7 +16,6 @@ import { writeLocalState } from '../../preferences';
 import { startShellServer } from '../../shellServer';
 import type { ShellServer } from '../../shellServer';
 import { REPO_ROOT } from '../../webBuild';
-import { isPageRequestAnswers } from '../rules/decisions';
 import { BROWSER_DIED, SHELL_KEEPS_DYING } from '../failures';
 import type { EngineFailure } from '../failures';
 import { startGuestWork } from './guestWork';
@@ -274,10 +273,8 @@ async function bindShell(shell: Session, appUrl: string, calls: ShellCalls): Pro
         calls.exit();
         break;
       case 'setPageRequestAnswers':
-        calls.reply(
-          call.id,
-          isPageRequestAnswers(call.answers) ? calls.shopPage.setPageRequestAnswers(call.answers) : Promise.reject(new Error('Unknown page request answers')),
-        );
+        // The guest work checks them, and refuses unknown ones.
+        calls.reply(call.id, calls.shopPage.setPageRequestAnswers(call.answers));
         break;
       case 'setJavaScriptMode':
         void calls.shopPage.setJavaScriptMode(call.enabled).catch(ignore);
